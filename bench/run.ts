@@ -1,0 +1,19 @@
+import type { Figure } from './figure';
+
+// Each entry measures one figure; all baselines are measured in the same run.
+const benches: (() => Promise<Figure[]>)[] = [];
+
+async function main(): Promise<void> {
+  let missed = 0;
+  for (const bench of benches) {
+    for (const figure of await bench()) {
+      if (!figure.met) missed += 1;
+      console.log(
+        `${figure.met ? 'met   ' : 'MISSED'}  ${figure.name}: ${figure.measured} (goal: ${figure.goal})`,
+      );
+    }
+  }
+  console.log(missed === 0 ? 'all goals met' : `${missed} goal(s) missed`);
+}
+
+void main();

@@ -1,0 +1,1 @@
+// Native mocks shared by every app test live here.
