@@ -1,0 +1,46 @@
+/** What a page's file input asks for. Only the mode changes what the picker offers. */
+export interface FileSelectionRequest {
+  mode: 'open' | 'openMultiple' | 'save';
+  acceptTypes: readonly string[];
+  allowsCapture: boolean;
+  filenameHint: string | null;
+}
+
+/** One file the user picked; the path is absent when the picker gave no local copy. */
+export interface PickedFile {
+  path?: string | null;
+}
+
+/** The system's file picker: null when the user cancelled, else the files in its order. */
+export interface FilePicker {
+  pick(options: { multiple: boolean }): Promise<readonly PickedFile[] | null>;
+}
+
+// Everything RFC 3986 allows unencoded in a path segment, apart from the unreserved characters,
+// which encodeURIComponent already leaves alone: sub-delims, ':' and '@'.
+const allowedInSegment = /%(24|26|2B|2C|3B|3D|3A|40)/g;
+
+function encodeSegment(segment: string): string {
+  return encodeURIComponent(segment).replace(allowedInSegment, (_, hex: string) =>
+    String.fromCharCode(parseInt(hex, 16)),
+  );
+}
+
+/** The file address (RFC 8089) of a local path; a relative path gives a relative reference. */
+export function fileAddressFromPath(path: string): string {
+  const segments = path.split('/').map(encodeSegment);
+  if (path.startsWith('/')) return `file://${segments.join('/')}`;
+  // A colon in the first segment would read as the end of a scheme.
+  segments[0] = (segments[0] ?? '').replace(/:/g, '%3A');
+  return segments.join('/');
+}
+
+/** Lets the user pick files for a page and answers their file addresses; [] when none. */
+export async function pickFiles(
+  request: FileSelectionRequest,
+  picker: FilePicker,
+): Promise<string[]> {
+  const picked = await picker.pick({ multiple: request.mode === 'openMultiple' });
+  if (!picked) return [];
+  return picked.flatMap((file) => (file.path ? [fileAddressFromPath(file.path)] : []));
+}
