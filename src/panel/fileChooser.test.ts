@@ -8,29 +8,49 @@ import {
 
 describe('fileAddressFromPath', () => {
   it.each<[string, string, string]>([
-    ['a plain absolute path', '/data/cache/report.pdf', 'file:///data/cache/report.pdf'],
-    ['spaces', '/data/my file.pdf', 'file:///data/my%20file.pdf'],
     [
-      'Arabic letters as UTF-8 bytes',
+      'gives file:/// for an absolute path',
+      '/data/cache/report.pdf',
+      'file:///data/cache/report.pdf',
+    ],
+    ['encodes spaces', '/data/my file.pdf', 'file:///data/my%20file.pdf'],
+    [
+      'encodes Arabic letters as their UTF-8 bytes',
       '/data/تقرير.pdf',
       'file:///data/%D8%AA%D9%82%D8%B1%D9%8A%D8%B1.pdf',
     ],
-    ['a percent sign, which must not read as an escape', '/data/50%.txt', 'file:///data/50%25.txt'],
-    ['a hash, which would start a fragment', '/data/a#1.txt', 'file:///data/a%231.txt'],
-    ['a question mark, which would start a query', '/data/why?.txt', 'file:///data/why%3F.txt'],
-    ['colons and at signs, allowed in segments', '/data/a:b@c.txt', 'file:///data/a:b@c.txt'],
-    ['sub-delims and unreserved kept', "/d/!$&'()*+,;=-._~", "file:///d/!$&'()*+,;=-._~"],
     [
-      'other reserved and unsafe characters',
+      'encodes a percent sign, so it does not read as an escape',
+      '/data/50%.txt',
+      'file:///data/50%25.txt',
+    ],
+    ['encodes a hash, which would start a fragment', '/data/a#1.txt', 'file:///data/a%231.txt'],
+    [
+      'encodes a question mark, which would start a query',
+      '/data/why?.txt',
+      'file:///data/why%3F.txt',
+    ],
+    ['keeps colons and at signs in an absolute path', '/data/a:b@c.txt', 'file:///data/a:b@c.txt'],
+    [
+      'keeps sub-delims and unreserved characters',
+      "/d/!$&'()*+,;=-._~",
+      "file:///d/!$&'()*+,;=-._~",
+    ],
+    [
+      'encodes other reserved and unsafe characters',
       '/d/[x]<y>"z"\\|^`{}',
       'file:///d/%5Bx%5D%3Cy%3E%22z%22%5C%7C%5E%60%7B%7D',
     ],
-    ['empty segments kept', '/data//x/', 'file:///data//x/'],
-    ['the root alone', '/', 'file:///'],
-    ['a relative path, with no scheme', 'cache/my file.pdf', 'cache/my%20file.pdf'],
-    ['a colon in the first relative segment', 'c:/x:y.txt', 'c%3A/x:y.txt'],
-    ['a relative file name alone', 'a:b', 'a%3Ab'],
-  ])('encodes %s', (_, path, address) => {
+    ['keeps empty segments', '/data//x/', 'file:///data//x/'],
+    ['gives file:/// for the root alone', '/', 'file:///'],
+    [
+      'gives a relative reference without scheme for a relative path',
+      'cache/my file.pdf',
+      'cache/my%20file.pdf',
+    ],
+    ['encodes a colon in the first segment of a relative path only', 'c:/x:y.txt', 'c%3A/x:y.txt'],
+    ['encodes a colon in a relative file name alone', 'a:b', 'a%3Ab'],
+  ])('%s', (_, path, address) => {
     expect(fileAddressFromPath(path)).toBe(address);
   });
 
