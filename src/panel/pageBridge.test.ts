@@ -1,0 +1,299 @@
+import { memoryFiles } from '../../test/memoryFiles';
+import type { FileSelectionRequest } from './fileChooser';
+import { NavigationVerdict } from './navigationPolicy';
+import { pageBridge, type PageBridgeOptions } from './pageBridge';
+import { pageBridgeEntry } from './pageBridgeEntry';
+
+const secret = 'f00dfeedf00dfeedf00dfeedf00dfeed';
+const panelOrigin = 'https://panel.tarvilo.com';
+const request: FileSelectionRequest = {
+  mode: 'open',
+  acceptTypes: ['.pdf'],
+  allowsCapture: false,
+  filenameHint: null,
+};
+const MiB = 1024 * 1024;
+
+interface PageCall {
+  op: string;
+  instance: string;
+  id: number;
+  step?: number;
+  files?: { name: string; type: string; lastModified: number }[];
+  file?: number;
+  data?: string;
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((settle, fail) => {
+    resolve = settle;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+/** The bridge with the page played by a fake window that runs the scripts the app sends. */
+function setUp(options: Partial<PageBridgeOptions> = {}) {
+  const calls: PageCall[] = [];
+  const assign = jest.fn();
+  const page = {
+    location: { assign },
+    [pageBridgeEntry]: (pageSecret: string, call: PageCall) => {
+      expect(pageSecret).toBe(secret);
+      calls.push(call);
+    },
+  };
+  const pickFiles =
+    options.pickFiles ??
+    jest.fn<Promise<readonly string[]>, [FileSelectionRequest]>(async () => []);
+  const decideNavigation =
+    options.decideNavigation ?? jest.fn((_address: string) => NavigationVerdict.allow);
+  const bridge = pageBridge({
+    secret,
+    hosts: ['panel.tarvilo.com', 'api.tarvilo.com'],
+    pickFiles,
+    files: memoryFiles({}).reader,
+    decideNavigation,
+    runInPage: (script) => new Function('window', script)(page),
+    ...options,
+  });
+  const send = (message: Record<string, unknown>, origin = panelOrigin) =>
+    bridge.receive(origin, JSON.stringify({ secret, instance: 'page-1', ...message }));
+  const ask = (id: number, extra: Record<string, unknown> = {}) =>
+    send({ kind: 'fileSelection', id, request, ...extra });
+  const ack = (call: PageCall, ok = true) =>
+    send({ kind: 'ack', instance: call.instance, id: call.id, step: call.step, ok });
+  return { bridge, calls, assign, pickFiles, decideNavigation, send, ask, ack };
+}
+
+describe('who the bridge listens to', () => {
+  it.each<[string, string, boolean]>([
+    ['the panel host over https', 'https://panel.tarvilo.com', true],
+    ['the api host over http', 'http://api.tarvilo.com', true],
+    ['a panel host on another port', 'https://panel.tarvilo.com:8443', true],
+    ['a panel host in capitals', 'HTTPS://PANEL.TARVILO.COM', true],
+    ['the page address that old web views report', 'https://panel.tarvilo.com/orders?x=1', true],
+    ['a third party', 'https://widgets.example', false],
+    ['a sub-domain of the panel host', 'https://x.panel.tarvilo.com', false],
+    ['the bare organisation domain', 'https://tarvilo.com', false],
+    [
+      'a host that only starts like the panel host',
+      'https://panel.tarvilo.com.evil.example',
+      false,
+    ],
+    ['another scheme', 'file:///panel.tarvilo.com', false],
+    ['an opaque origin', 'null', false],
+    ['nothing', '', false],
+  ])('a frame of %s (%s) is heard: %s', (_, origin, heard) => {
+    const { pickFiles, send } = setUp();
+    send({ kind: 'fileSelection', id: 1, request }, origin);
+    expect(pickFiles).toHaveBeenCalledTimes(heard ? 1 : 0);
+  });
+
+  it.each<[string, string]>([
+    ['malformed JSON', '{"kind": "fileSelection",'],
+    ['JSON that is no object', 'null'],
+    ['no secret', JSON.stringify({ kind: 'fileSelection', instance: 'p', id: 1, request })],
+    [
+      'a wrong secret',
+      JSON.stringify({ kind: 'fileSelection', secret: 'guess', instance: 'p', id: 1, request }),
+    ],
+    ['an unknown kind', JSON.stringify({ kind: 'upload', secret, instance: 'p', id: 1, request })],
+    [
+      'an unknown mode',
+      JSON.stringify({
+        kind: 'fileSelection',
+        secret,
+        instance: 'p',
+        id: 1,
+        request: { ...request, mode: 'delete' },
+      }),
+    ],
+    [
+      'accept types that are no list',
+      JSON.stringify({
+        kind: 'fileSelection',
+        secret,
+        instance: 'p',
+        id: 1,
+        request: { ...request, acceptTypes: '*/*' },
+      }),
+    ],
+    ['a download without address', JSON.stringify({ kind: 'download', secret, instance: 'p' })],
+  ])('ignores a message from the panel with %s, without throwing', (_, data) => {
+    const { bridge, pickFiles, decideNavigation, calls } = setUp();
+    expect(() => bridge.receive(panelOrigin, data)).not.toThrow();
+    expect(pickFiles).not.toHaveBeenCalled();
+    expect(decideNavigation).not.toHaveBeenCalled();
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('answering a file input', () => {
+  const address = 'file:///cache/picked/1/big%20file.bin';
+  const bytes = Uint8Array.from({ length: 2.5 * MiB + 1 }, (_, i) => (i * 31) & 255);
+
+  it('sends the file in chunks of at most 1 MiB, one at a time, then lets the page finish', async () => {
+    const files = memoryFiles({
+      [address]: { name: 'big file.bin', type: '', lastModified: 5, bytes },
+    });
+    const pickFiles = jest.fn(async () => [address]);
+    const { ask, ack, calls } = setUp({ pickFiles, files: files.reader });
+    ask(7);
+    await flush();
+
+    const received: Buffer[] = [];
+    for (;;) {
+      // Nothing more goes to the page until it acknowledges what it has.
+      await flush();
+      const last = calls[calls.length - 1]!;
+      expect(calls.filter((call) => call.step !== undefined && call.step >= last.step!)).toEqual([
+        last,
+      ]);
+      if (last.op === 'chunk') received.push(Buffer.from(last.data!, 'base64'));
+      if (last.op === 'finish') break;
+      ack(last);
+    }
+    expect(calls[0]).toMatchObject({
+      op: 'begin',
+      id: 7,
+      instance: 'page-1',
+      files: [{ name: 'big file.bin', type: '', lastModified: 5 }],
+    });
+    expect(received.map((chunk) => chunk.length)).toEqual([MiB, MiB, 0.5 * MiB + 1]);
+    expect(Buffer.concat(received).equals(Buffer.from(bytes))).toBe(true);
+    expect(files.log.largestRead).toBeLessThanOrEqual(MiB);
+    expect(files.log.released).toEqual([]);
+
+    ack(calls[calls.length - 1]!);
+    await flush();
+    expect(files.log.released).toEqual([[address]]);
+    expect(files.log.openHandles).toBe(0);
+    expect(pickFiles).toHaveBeenCalledWith(request);
+  });
+
+  it('cancels the input when nothing is chosen, and is free for the next input', async () => {
+    const { ask, calls, pickFiles } = setUp();
+    ask(1);
+    await flush();
+    ask(2);
+    await flush();
+    expect(calls).toEqual([
+      { op: 'cancel', id: 1, instance: 'page-1' },
+      { op: 'cancel', id: 2, instance: 'page-1' },
+    ]);
+    expect(pickFiles).toHaveBeenCalledTimes(2);
+  });
+
+  it('answers an input that asks while the chooser is open with nothing, at once', async () => {
+    const picking = deferred<readonly string[]>();
+    const { ask, calls, pickFiles } = setUp({ pickFiles: jest.fn(() => picking.promise) });
+    ask(1);
+    ask(2);
+    expect(calls).toEqual([{ op: 'cancel', id: 2, instance: 'page-1' }]);
+    picking.resolve([]);
+    await flush();
+    expect(calls).toEqual([
+      { op: 'cancel', id: 2, instance: 'page-1' },
+      { op: 'cancel', id: 1, instance: 'page-1' },
+    ]);
+    expect(pickFiles).toHaveBeenCalledTimes(1);
+  });
+
+  it('cancels the input and frees the chooser when the picker fails, letting the failure surface', async () => {
+    const failure = new Error('picker failed');
+    const pickFiles = jest
+      .fn<Promise<readonly string[]>, [FileSelectionRequest]>()
+      .mockRejectedValueOnce(failure)
+      .mockResolvedValueOnce([]);
+    const { ask, calls } = setUp({ pickFiles });
+    await expect(ask(1)).rejects.toBe(failure);
+    ask(2);
+    await flush();
+    expect(calls).toEqual([
+      { op: 'cancel', id: 1, instance: 'page-1' },
+      { op: 'cancel', id: 2, instance: 'page-1' },
+    ]);
+    expect(pickFiles).toHaveBeenCalledTimes(2);
+  });
+
+  it('stops, cleans up and cancels when the page does not know the request', async () => {
+    const files = memoryFiles({
+      [address]: { name: 'a.bin', type: '', lastModified: 0, bytes: bytes.subarray(0, 10) },
+    });
+    const { ask, ack, calls } = setUp({ pickFiles: async () => [address], files: files.reader });
+    ask(1);
+    await flush();
+    ack(calls[0]!, false);
+    await flush();
+    expect(calls.map((call) => call.op)).toEqual(['begin', 'cancel']);
+    expect(files.log.released).toEqual([[address]]);
+    expect(files.log.openHandles).toBe(0);
+  });
+
+  it('gives up a delivery to a page that was left, once the new page asks', async () => {
+    const files = memoryFiles({
+      [address]: { name: 'a.bin', type: '', lastModified: 0, bytes },
+    });
+    const pickFiles = jest
+      .fn<Promise<readonly string[]>, [FileSelectionRequest]>()
+      .mockResolvedValueOnce([address])
+      .mockResolvedValueOnce([]);
+    const { ask, calls } = setUp({ pickFiles, files: files.reader });
+    ask(1);
+    await flush();
+    expect(calls.map((call) => call.op)).toEqual(['begin']);
+
+    // The old page never acknowledges; a new document in the main frame asks for files.
+    ask(1, { instance: 'page-2' });
+    await flush();
+    expect(files.log.released).toEqual([[address]]);
+    expect(files.log.openHandles).toBe(0);
+    expect(pickFiles).toHaveBeenCalledTimes(2);
+    expect(calls).toContainEqual({ op: 'cancel', id: 1, instance: 'page-2' });
+  });
+
+  it('ignores acknowledgements of steps it is not waiting for', async () => {
+    const files = memoryFiles({
+      [address]: { name: 'a.bin', type: '', lastModified: 0, bytes: bytes.subarray(0, 10) },
+    });
+    const { ask, ack, send, calls } = setUp({
+      pickFiles: async () => [address],
+      files: files.reader,
+    });
+    ask(1);
+    await flush();
+    const begin = calls[0]!;
+    ack({ ...begin, step: begin.step! + 1 });
+    send({ kind: 'ack', id: 2, step: begin.step, ok: true });
+    await flush();
+    expect(calls).toEqual([begin]);
+    ack(begin);
+    await flush();
+    expect(calls.map((call) => call.op)).toEqual(['begin', 'chunk']);
+  });
+});
+
+describe('downloads', () => {
+  // Text from the page must reach it as data, never as script.
+  const address = 'https://panel.tarvilo.com/files/a");alert(1);("\u2028.csv';
+
+  it('loads an allowed download address in the page as a navigation', () => {
+    const { send, assign, decideNavigation } = setUp();
+    send({ kind: 'download', address });
+    expect(decideNavigation).toHaveBeenCalledWith(address);
+    expect(assign).toHaveBeenCalledWith(address);
+  });
+
+  it('leaves the page alone when the decision blocks the address', () => {
+    const decideNavigation = jest.fn(() => NavigationVerdict.block);
+    const { send, assign } = setUp({ decideNavigation });
+    send({ kind: 'download', address });
+    expect(decideNavigation).toHaveBeenCalledWith(address);
+    expect(assign).not.toHaveBeenCalled();
+  });
+});

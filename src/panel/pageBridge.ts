@@ -1,0 +1,220 @@
+import { base64FromBytes } from './base64FromBytes';
+import type { FileSelectionRequest } from './fileChooser';
+import { NavigationVerdict } from './navigationPolicy';
+import { pageBridgeEntry } from './pageBridgeEntry';
+
+/** A picked file opened for delivery; read gives at most maxBytes, and nothing at the end. */
+export interface OpenedFile {
+  name: string;
+  type: string;
+  lastModified: number;
+  read(maxBytes: number): Uint8Array;
+  close(): void;
+}
+
+/** Where picked files are read from, and removed once the page holds them. */
+export interface PickedFileReader {
+  open(address: string): OpenedFile;
+  release(addresses: readonly string[]): void;
+}
+
+export interface PageBridgeOptions {
+  secret: string;
+  /** Hosts whose frames may speak to the app: the panel's two. */
+  hosts: readonly string[];
+  pickFiles(request: FileSelectionRequest): Promise<readonly string[]>;
+  files: PickedFileReader;
+  /** Runs script in the page's main frame, without waiting. */
+  runInPage(script: string): void;
+  decideNavigation(address: string): NavigationVerdict;
+}
+
+export interface PageBridge {
+  /**
+   * A message from the page: the sending frame's origin (or page address) and its text. For a
+   * file input it returns the answer under way, which fails when the picker or reading fails.
+   */
+  receive(origin: string, data: string): Promise<void> | undefined;
+}
+
+/** Bytes of a file sent to the page at once; memory stays bounded whatever the file's size. */
+const chunkBytes = 1024 * 1024;
+
+type PageMessage =
+  | { kind: 'fileSelection'; instance: string; id: number; request: FileSelectionRequest }
+  | { kind: 'ack'; instance: string; id: number; step: number; ok: boolean }
+  | { kind: 'download'; instance: string; address: string };
+
+interface Chooser {
+  instance: string;
+  id: number;
+  delivering: boolean;
+  /** Settles the step the page has not yet acknowledged. */
+  awaiting?: { step: number; settle(ok: boolean): void };
+}
+
+const modes: readonly string[] = ['open', 'openMultiple', 'save'];
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+function isRequest(value: unknown): value is FileSelectionRequest {
+  return (
+    isRecord(value) &&
+    typeof value.mode === 'string' &&
+    modes.includes(value.mode) &&
+    Array.isArray(value.acceptTypes) &&
+    value.acceptTypes.every((type) => typeof type === 'string') &&
+    typeof value.allowsCapture === 'boolean' &&
+    (value.filenameHint === null || typeof value.filenameHint === 'string')
+  );
+}
+
+function parse(data: string, secret: string): PageMessage | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (!isRecord(value) || value.secret !== secret || typeof value.instance !== 'string') {
+    return null;
+  }
+  const { kind, id } = value;
+  const hasId = typeof id === 'number' && Number.isSafeInteger(id);
+  if (kind === 'fileSelection' && hasId && isRequest(value.request)) {
+    return { kind, instance: value.instance, id, request: value.request };
+  }
+  if (kind === 'ack' && hasId && typeof value.step === 'number' && typeof value.ok === 'boolean') {
+    return { kind, instance: value.instance, id, step: value.step, ok: value.ok };
+  }
+  if (kind === 'download' && typeof value.address === 'string') {
+    return { kind, instance: value.instance, address: value.address };
+  }
+  return null;
+}
+
+function isPanelOrigin(origin: string, hosts: readonly string[]): boolean {
+  try {
+    const url = new URL(origin);
+    const scheme = url.protocol.toLowerCase();
+    return (
+      (scheme === 'https:' || scheme === 'http:') && hosts.includes(url.hostname.toLowerCase())
+    );
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The app's half of the page script: answers file inputs with the picker and sends the chosen
+ * files in, and routes downloads through the navigation decision. Messages count only from a
+ * frame on the panel's hosts that holds the secret of the script the app injected.
+ */
+export function pageBridge(options: PageBridgeOptions): PageBridge {
+  const { secret, hosts, files, runInPage } = options;
+  let chooser: Chooser | null = null;
+  let lastStep = 0;
+
+  // Data goes into the page as JSON, which is a JavaScript expression, never as script text.
+  function send(instance: string, message: Record<string, unknown>): void {
+    const data = JSON.stringify({ ...message, instance });
+    runInPage(
+      `window[${JSON.stringify(pageBridgeEntry)}](${JSON.stringify(secret)}, ${data});true;`,
+    );
+  }
+
+  function step(current: Chooser, message: Record<string, unknown>): Promise<boolean> {
+    lastStep += 1;
+    const stepNumber = lastStep;
+    const acknowledged = new Promise<boolean>((settle) => {
+      current.awaiting = { step: stepNumber, settle };
+    });
+    send(current.instance, { ...message, id: current.id, step: stepNumber });
+    return acknowledged;
+  }
+
+  /** True once the page holds the files and has fired its events. */
+  async function deliver(current: Chooser, addresses: readonly string[]): Promise<boolean> {
+    current.delivering = true;
+    const opened: OpenedFile[] = [];
+    try {
+      for (const address of addresses) opened.push(files.open(address));
+      const described = opened.map((file) => ({
+        name: file.name,
+        type: file.type,
+        lastModified: file.lastModified,
+      }));
+      if (!(await step(current, { op: 'begin', files: described }))) return false;
+      for (const [index, file] of opened.entries()) {
+        for (let bytes = file.read(chunkBytes); bytes.length > 0; bytes = file.read(chunkBytes)) {
+          const data = base64FromBytes(bytes);
+          if (!(await step(current, { op: 'chunk', file: index, data }))) return false;
+        }
+      }
+      return await step(current, { op: 'finish' });
+    } finally {
+      for (const file of opened) file.close();
+      files.release(addresses);
+    }
+  }
+
+  // Whatever goes wrong, the page's input hears that nothing was chosen; a failure of the picker
+  // or of reading is not caught.
+  async function answer(current: Chooser, request: FileSelectionRequest): Promise<void> {
+    let delivered = false;
+    try {
+      const addresses = await options.pickFiles(request);
+      if (addresses.length > 0) delivered = await deliver(current, addresses);
+    } finally {
+      if (!delivered) send(current.instance, { op: 'cancel', id: current.id });
+      if (chooser === current) chooser = null;
+    }
+  }
+
+  function onFileSelection(
+    message: Extract<PageMessage, { kind: 'fileSelection' }>,
+  ): Promise<void> | undefined {
+    if (chooser?.delivering && chooser.instance !== message.instance) {
+      // A new document in the main frame: the one that asked before will never answer.
+      chooser.awaiting?.settle(false);
+      chooser = null;
+    }
+    if (chooser) {
+      // One chooser at a time; the page hears at once that nothing was chosen.
+      send(message.instance, { op: 'cancel', id: message.id });
+      return undefined;
+    }
+    const current: Chooser = { instance: message.instance, id: message.id, delivering: false };
+    chooser = current;
+    return answer(current, message.request);
+  }
+
+  // A page that no longer holds the request (a new document) answers its step with ok false.
+  function onAck(message: Extract<PageMessage, { kind: 'ack' }>): void {
+    const awaiting = chooser?.awaiting;
+    if (!chooser || !awaiting || message.id !== chooser.id || message.step !== awaiting.step) {
+      return;
+    }
+    chooser.awaiting = undefined;
+    awaiting.settle(message.ok);
+  }
+
+  function onDownload(address: string): void {
+    if (options.decideNavigation(address) !== NavigationVerdict.allow) return;
+    // Loaded as a navigation, so the web view's download handling takes the response.
+    runInPage(`window.location.assign(${JSON.stringify(address)});true;`);
+  }
+
+  return {
+    receive(origin, data) {
+      if (!isPanelOrigin(origin, hosts)) return undefined;
+      const message = parse(data, secret);
+      if (message?.kind === 'fileSelection') return onFileSelection(message);
+      if (message?.kind === 'ack') onAck(message);
+      else if (message?.kind === 'download') onDownload(message.address);
+      return undefined;
+    },
+  };
+}

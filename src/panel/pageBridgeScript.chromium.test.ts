@@ -1,0 +1,301 @@
+import { createHash } from 'node:crypto';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchChromium } from '../../test/launchChromium';
+import { memoryFiles, type MemoryFile } from '../../test/memoryFiles';
+import { openPanelPage, panelAddress, widgetAddress } from '../../test/panelPage';
+import { fileAddressFromPath, type FileSelectionRequest } from './fileChooser';
+import { NavigationVerdict } from './navigationPolicy';
+import { pageBridgeScript } from './pageBridgeScript';
+import { PanelSettings } from './PanelSettings';
+
+let browser: Browser;
+const contexts: { close(): Promise<void> }[] = [];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+async function open(options: Parameters<typeof openPanelPage>[1] = {}) {
+  const panel = await openPanelPage(browser, options);
+  contexts.push(panel.context);
+  const nativeChoosers: unknown[] = [];
+  panel.page.on('filechooser', (chooser) => nativeChoosers.push(chooser));
+  return { ...panel, nativeChoosers };
+}
+
+const pageEvents = (page: Page) => page.evaluate(() => (window as any).events as string[]);
+const pageEvent = (page: Page, event: string) =>
+  page.waitForFunction((wanted) => (window as any).events.includes(wanted), event);
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((settle) => (resolve = settle));
+  return { promise, resolve };
+}
+
+// Bytes that differ at every offset, so a lost, doubled or reordered chunk shows.
+function patterned(length: number, seed: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  let state = seed;
+  for (let i = 0; i < length; i++) {
+    state = (state * 1103515245 + 12345) >>> 0;
+    bytes[i] = state >>> 24;
+  }
+  return bytes;
+}
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+// Written as text: the test transform would turn an async function into helpers the page lacks.
+const describeFiles = `async (input) => Promise.all(
+  Array.from(input.files ?? []).map(async (file) => {
+    const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
+    const hex = Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0'));
+    return {
+      name: file.name,
+      type: file.type,
+      size: file.size,
+      lastModified: file.lastModified,
+      sha256: hex.join(''),
+    };
+  }),
+)`;
+
+/** What the page's input holds, with each file's SHA-256 as the page computes it. */
+function filesIn(page: Page, inputExpression: string) {
+  return page.evaluate(`(${describeFiles})(${inputExpression})`);
+}
+
+const requestFor = (partial: Partial<FileSelectionRequest>): FileSelectionRequest => ({
+  mode: 'open',
+  acceptTypes: [],
+  allowsCapture: false,
+  filenameHint: null,
+  ...partial,
+});
+
+describe('opening a file input', () => {
+  it.each<[string, string, string, FileSelectionRequest]>([
+    [
+      'a tap on the input',
+      '#single',
+      'single',
+      requestFor({ acceptTypes: ['image/png', '.pdf'], allowsCapture: true }),
+    ],
+    [
+      'a tap on an input that allows several files',
+      '#multiple',
+      'multiple',
+      requestFor({ mode: 'openMultiple' }),
+    ],
+    ['a tap on the input label', '#label', 'labelled', requestFor({})],
+    [
+      'input.click() on an input outside the document',
+      '#detached',
+      'scripted',
+      requestFor({ mode: 'openMultiple' }),
+    ],
+    [
+      'showPicker()',
+      '#picker',
+      'single',
+      requestFor({ acceptTypes: ['image/png', '.pdf'], allowsCapture: true }),
+    ],
+  ])(
+    'asks the app once for %s, instead of opening the browser chooser',
+    async (_, tap, inputId, request) => {
+      const pickFiles = jest.fn(async () => []);
+      const panel = await open({ pickFiles });
+      await panel.page.click(tap);
+      await pageEvent(panel.page, `${inputId}:cancel`);
+
+      expect(panel.sent('fileSelection').map((message) => message.request)).toEqual([request]);
+      expect(pickFiles.mock.calls).toEqual([[request]]);
+      expect(panel.nativeChoosers).toHaveLength(0);
+    },
+  );
+
+  it('asks once per tap when the script was injected into the page again', async () => {
+    const panel = await open();
+    await panel.page.evaluate(pageBridgeScript(panel.secret, [PanelSettings.panelHost]));
+    await panel.page.click('#single');
+    await pageEvent(panel.page, 'single:cancel');
+    expect(panel.sent('fileSelection')).toHaveLength(1);
+  });
+
+  it('asks nothing for script that runs without a user activation', async () => {
+    const panel = await open({ search: '?unprompted' });
+    expect(await panel.page.evaluate(() => (window as any).showPickerError)).toBe(
+      'NotAllowedError',
+    );
+
+    // Messages arrive in order: anything the unprompted script sent would come first.
+    await panel.page.click('#multiple');
+    await pageEvent(panel.page, 'multiple:cancel');
+    expect(panel.sent('fileSelection').map((message) => message.request)).toEqual([
+      requestFor({ mode: 'openMultiple' }),
+    ]);
+    expect(panel.nativeChoosers).toHaveLength(0);
+  });
+});
+
+describe('delivering picked files', () => {
+  const picked = (name: string, type: string, bytes: Uint8Array): [string, MemoryFile] => [
+    fileAddressFromPath(`/data/cache/picked/1/${name}`),
+    { name, type, bytes, lastModified: 1_700_000_000_000 },
+  ];
+  const chosen = Object.fromEntries([
+    picked('empty.txt', 'text/plain', new Uint8Array(0)),
+    picked('one byte', '', Uint8Array.of(0xe2)),
+    picked('تقرير مالي 2024.pdf', 'application/pdf', patterned(5 * 1024 * 1024 + 7, 1)),
+  ]);
+
+  it('gives the page each file byte for byte under its own name and type, in many bounded chunks', async () => {
+    const files = memoryFiles(chosen);
+    const panel = await open({ pickFiles: async () => Object.keys(chosen), files: files.reader });
+    const released = files.nextRelease();
+    await panel.page.click('#multiple');
+    await pageEvent(panel.page, 'multiple:change');
+
+    expect(await filesIn(panel.page, "document.getElementById('multiple')")).toEqual(
+      Object.values(chosen).map((file) => ({
+        name: file.name,
+        type: file.type,
+        size: file.bytes.length,
+        lastModified: file.lastModified,
+        sha256: sha256(file.bytes),
+      })),
+    );
+    expect(await released).toEqual(Object.keys(chosen));
+    expect(await pageEvents(panel.page)).toEqual(['multiple:input', 'multiple:change']);
+    expect(files.log.largestRead).toBeLessThanOrEqual(1024 * 1024);
+    expect(files.log.reads).toBeGreaterThan(6);
+    expect(files.log.openHandles).toBe(0);
+    expect(panel.scriptErrors).toEqual([]);
+  });
+
+  it('gives the files to an input that is not in the document', async () => {
+    const [address, file] = picked('scan 1.png', 'image/png', patterned(3000, 2));
+    const files = memoryFiles({ [address]: file });
+    const panel = await open({ pickFiles: async () => [address], files: files.reader });
+    await panel.page.click('#detached');
+    await pageEvent(panel.page, 'scripted:change');
+
+    expect(await filesIn(panel.page, 'window.scriptedInput')).toEqual([
+      expect.objectContaining({ name: 'scan 1.png', sha256: sha256(file.bytes) }),
+    ]);
+  });
+
+  it('fires cancel and leaves the input as it was when nothing is chosen', async () => {
+    const [address, file] = picked('first.txt', 'text/plain', patterned(10, 3));
+    const answers = [[address], []];
+    const files = memoryFiles({ [address]: file });
+    const panel = await open({ pickFiles: async () => answers.shift()!, files: files.reader });
+    await panel.page.click('#single');
+    await pageEvent(panel.page, 'single:change');
+    await panel.page.click('#single');
+    await pageEvent(panel.page, 'single:cancel');
+
+    expect(await pageEvents(panel.page)).toEqual([
+      'single:input',
+      'single:change',
+      'single:cancel',
+    ]);
+    expect(await filesIn(panel.page, "document.getElementById('single')")).toEqual([
+      expect.objectContaining({ name: 'first.txt', sha256: sha256(file.bytes) }),
+    ]);
+  });
+
+  it('answers a second input with nothing while the first one is choosing', async () => {
+    const [address, file] = picked('late.txt', 'text/plain', patterned(10, 4));
+    const firstAnswer = deferred<string[]>();
+    const pickFiles = jest.fn(() => firstAnswer.promise);
+    const panel = await open({ pickFiles, files: memoryFiles({ [address]: file }).reader });
+    await panel.page.click('#single');
+    await panel.page.click('#multiple');
+    await pageEvent(panel.page, 'multiple:cancel');
+    firstAnswer.resolve([address]);
+    await pageEvent(panel.page, 'single:change');
+
+    expect(pickFiles).toHaveBeenCalledTimes(1);
+    expect(await pageEvents(panel.page)).toEqual([
+      'multiple:cancel',
+      'single:input',
+      'single:change',
+    ]);
+  });
+});
+
+describe('messages the app ignores', () => {
+  const forged = (secret: string | undefined) => ({
+    kind: 'fileSelection',
+    secret,
+    instance: 'forged',
+    id: 1,
+    request: requestFor({}),
+  });
+
+  it('ignores a third-party frame on a panel page even if it had the secret', async () => {
+    const pickFiles = jest.fn(async () => []);
+    const panel = await open({ pickFiles });
+    const widget = panel.page.frame({ url: widgetAddress })!;
+    expect(await widget.evaluate(() => '__tarviloPageBridge' in window)).toBe(false);
+
+    await widget.evaluate((message) => (window as any).forge(message), forged(panel.secret));
+    const heard = await panel.message((message) => message.data.includes('forged'));
+    expect(heard.origin).toBe('https://widgets.example');
+    expect(pickFiles).not.toHaveBeenCalled();
+    expect(panel.scripts).toEqual([]);
+  });
+
+  it.each<[string, string | undefined]>([
+    ['no secret', undefined],
+    ['a wrong secret', 'guessed'],
+  ])(
+    'ignores a message with %s, though the old web view reports the panel page as its sender',
+    async (_, secret) => {
+      const pickFiles = jest.fn(async () => []);
+      const panel = await open({ pickFiles, reportedOrigin: 'page' });
+      const widget = panel.page.frame({ url: widgetAddress })!;
+      await widget.evaluate((message) => (window as any).forge(message), forged(secret));
+      const heard = await panel.message((message) => message.data.includes('forged'));
+      expect(heard.origin).toBe(panelAddress);
+      expect(pickFiles).not.toHaveBeenCalled();
+      expect(panel.scripts).toEqual([]);
+    },
+  );
+});
+
+describe('downloads', () => {
+  it('puts <a download> taps and exported anchors to the navigation decision', async () => {
+    const decideNavigation = jest.fn(() => NavigationVerdict.block);
+    const panel = await open({ decideNavigation });
+    await panel.page.click('#prevented');
+    await panel.page.click('#download');
+    await panel.page.click('#export');
+    await panel.message((message) => message.data.includes('exports'));
+
+    expect(decideNavigation.mock.calls).toEqual([
+      [`${panelAddress}app/download/report.csv`],
+      [new URL('exports/تقرير شهري.csv', panelAddress).href],
+    ]);
+    expect(panel.page.url()).toBe(panelAddress);
+    expect(panel.scripts).toEqual([]);
+  });
+
+  it('loads an allowed download as a navigation, which the browser takes as a download', async () => {
+    const panel = await open({ decideNavigation: () => NavigationVerdict.allow });
+    const download = panel.page.waitForEvent('download');
+    await panel.page.click('#download');
+
+    expect((await download).url()).toBe(`${panelAddress}app/download/report.csv`);
+    expect(panel.page.url()).toBe(panelAddress);
+  });
+});

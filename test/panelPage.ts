@@ -1,0 +1,119 @@
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { NavigationVerdict } from '../src/panel/navigationPolicy';
+import { pageBridge, type PageBridgeOptions } from '../src/panel/pageBridge';
+import { pageBridgeScript } from '../src/panel/pageBridgeScript';
+import { PanelSettings } from '../src/panel/PanelSettings';
+
+export const panelAddress = PanelSettings.startAddress;
+export const widgetAddress = 'https://widgets.example/frame.html';
+
+const fixture = (name: string) => readFileSync(path.join(__dirname, 'fixtures', name), 'utf8');
+
+export interface RecordedMessage {
+  origin: string;
+  data: string;
+}
+
+export interface PanelPageOptions extends Partial<Omit<PageBridgeOptions, 'runInPage'>> {
+  /**
+   * What the app hears as a message's origin: the sending frame's origin, as the web view's
+   * message listener reports it, or the page's address, as old web views report every message.
+   */
+  reportedOrigin?: 'frame' | 'page';
+  /** Query added to the panel's start page. */
+  search?: string;
+}
+
+/**
+ * The panel's start page in real Chromium with the app's page script, as the web view runs it:
+ * pages on the panel's real origin through routes, a third party's frame on another host, a
+ * stand-in for the web view's message channel in every frame, and this process playing the app.
+ */
+export async function openPanelPage(browser: Browser, options: PanelPageOptions = {}) {
+  const secret = options.secret ?? randomBytes(16).toString('hex');
+  const hosts = options.hosts ?? [PanelSettings.panelHost, PanelSettings.apiHost];
+  const context: BrowserContext = await browser.newContext({ acceptDownloads: true });
+  const messages: RecordedMessage[] = [];
+  const waiters: { test(message: RecordedMessage): boolean; resolve(m: RecordedMessage): void }[] =
+    [];
+  const scripts: string[] = [];
+  const scriptErrors: unknown[] = [];
+
+  await context.route('https://panel.tarvilo.com/**', (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname === '/') {
+      return route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: fixture('panelPage.html'),
+      });
+    }
+    return route.fulfill({
+      contentType: 'text/csv',
+      headers: { 'Content-Disposition': 'attachment; filename="report.csv"' },
+      body: 'a,b\n1,2\n',
+    });
+  });
+  await context.route('https://widgets.example/**', (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: fixture('widgetFrame.html') }),
+  );
+
+  const page: Page = await context.newPage();
+  const bridge = pageBridge({
+    secret,
+    hosts,
+    pickFiles: options.pickFiles ?? (async () => []),
+    files: options.files ?? {
+      open() {
+        throw new Error('nothing was picked');
+      },
+      release() {},
+    },
+    decideNavigation: options.decideNavigation ?? (() => NavigationVerdict.block),
+    runInPage(script) {
+      scripts.push(script);
+      page.evaluate(script).catch((error: unknown) => scriptErrors.push(error));
+    },
+  });
+
+  await context.exposeBinding('__appChannel', ({ frame }, data: string) => {
+    const origin = options.reportedOrigin === 'page' ? page.url() : new URL(frame.url()).origin;
+    const message = { origin, data };
+    messages.push(message);
+    bridge.receive(origin, data);
+    for (const waiter of waiters.splice(0)) {
+      if (waiter.test(message)) waiter.resolve(message);
+      else waiters.push(waiter);
+    }
+  });
+  // The web view gives every frame this channel before any of the frame's own script runs.
+  await context.addInitScript(
+    'window.ReactNativeWebView = { postMessage: (data) => window.__appChannel(String(data)) };',
+  );
+  await context.addInitScript(pageBridgeScript(secret, hosts));
+  await page.goto(panelAddress + (options.search ?? ''));
+
+  return {
+    page,
+    context,
+    secret,
+    messages,
+    scripts,
+    scriptErrors,
+    /** The page's messages of one kind, parsed. */
+    sent(kind: string): Record<string, unknown>[] {
+      return messages
+        .map((message) => JSON.parse(message.data) as Record<string, unknown>)
+        .filter((message) => message.kind === kind);
+    },
+    /** Resolves with the first message, recorded already or yet to come, that passes the test. */
+    message(test: (message: RecordedMessage) => boolean): Promise<RecordedMessage> {
+      const found = messages.find(test);
+      if (found) return Promise.resolve(found);
+      return new Promise((resolve) => waiters.push({ test, resolve }));
+    },
+  };
+}
