@@ -1,7 +1,8 @@
 import type { Figure } from './figure';
+import { fileDeliveryBench } from './fileDelivery.bench';
 
 // Each entry measures one figure; all baselines are measured in the same run.
-const benches: (() => Promise<Figure[]>)[] = [];
+const benches: (() => Promise<Figure[]>)[] = [fileDeliveryBench];
 
 async function main(): Promise<void> {
   let missed = 0;
