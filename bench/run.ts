@@ -1,7 +1,8 @@
+import { bundleSize } from './bundleSize.bench';
 import type { Figure } from './figure';
 
 // Each entry measures one figure; all baselines are measured in the same run.
-const benches: (() => Promise<Figure[]>)[] = [];
+const benches: (() => Promise<Figure[]>)[] = [bundleSize];
 
 async function main(): Promise<void> {
   let missed = 0;
