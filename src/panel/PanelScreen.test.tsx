@@ -1,5 +1,12 @@
 import { readFileSync } from 'node:fs';
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import {
+  act,
+  isHiddenFromAccessibility,
+  render,
+  screen,
+  userEvent,
+} from '@testing-library/react-native';
+import type { TestInstance } from 'test-renderer';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
@@ -25,6 +32,18 @@ const progressBar = () => screen.queryByRole('progressbar');
 const overlay = () => screen.queryByTestId('failure-overlay');
 // The native side reports the system back action as this device event.
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+
+const textOf = (node: TestInstance): string =>
+  node.children.map((child) => (typeof child === 'string' ? child : textOf(child))).join('');
+
+/** What TalkBack stops on, in reading order: accessible elements and texts outside them. */
+function focusStops(node: TestInstance): [string | undefined, string][] {
+  if (isHiddenFromAccessibility(node)) return [];
+  if (node.props.accessible === true || node.type === 'Text') {
+    return [[node.props.accessibilityRole, textOf(node)]];
+  }
+  return node.children.flatMap((child) => (typeof child === 'string' ? [] : focusStops(child)));
+}
 
 async function renderApp() {
   resetPage();
@@ -178,6 +197,36 @@ describe('failure overlay', () => {
     await mainFrameError();
     expect(overlay()!.props.onStartShouldSetResponder()).toBe(true);
     expect(nativeWebView()).not.toBeVisible();
+  });
+});
+
+describe('accessibility', () => {
+  it('reads the overlay as one message followed by a button', async () => {
+    await renderApp();
+    await mainFrameError();
+    expect(focusStops(overlay()!)).toEqual([
+      [undefined, message],
+      ['button', retry],
+    ]);
+    expect(screen.getByRole('button', { name: retry })).toHaveAccessibleName(retry);
+  });
+
+  it('lets the message wrap at any font size', async () => {
+    await renderApp();
+    await mainFrameError();
+    const text = screen.getByText(message);
+    expect(text.props.numberOfLines).toBeUndefined();
+    expect(text.props.allowFontScaling).not.toBe(false);
+    expect(text.props.maxFontSizeMultiplier).toBeUndefined();
+    for (let node = text.parent; node; node = node.parent) {
+      expect(node).not.toHaveStyle({ height: expect.any(Number) });
+    }
+  });
+
+  it('reports the load as a progress indicator with its value', async () => {
+    await renderApp();
+    await loadProgress(0.25);
+    expect(screen.getByRole('progressbar')).toHaveAccessibilityValue({ min: 0, max: 100, now: 25 });
   });
 });
 
