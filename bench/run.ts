@@ -1,8 +1,9 @@
 import { bundleSize } from './bundleSize.bench';
 import type { Figure } from './figure';
+import { rendering } from './rendering.bench';
 
 // Each entry measures one figure; all baselines are measured in the same run.
-const benches: (() => Promise<Figure[]>)[] = [bundleSize];
+const benches: (() => Promise<Figure[]>)[] = [bundleSize, rendering];
 
 async function main(): Promise<void> {
   let missed = 0;
