@@ -1,5 +1,6 @@
 /** App code runs under the Android preset; code that runs inside pages runs in real Chromium. */
 module.exports = {
+  reporters: ['default', '<rootDir>/test/summaryReporter.js'],
   projects: [
     {
       displayName: 'app',
