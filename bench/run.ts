@@ -1,7 +1,8 @@
 import type { Figure } from './figure';
+import { navigationPolicyBench } from './navigationPolicy.bench';
 
 // Each entry measures one figure; all baselines are measured in the same run.
-const benches: (() => Promise<Figure[]>)[] = [];
+const benches: (() => Promise<Figure[]>)[] = [navigationPolicyBench];
 
 async function main(): Promise<void> {
   let missed = 0;
