@@ -3,6 +3,7 @@
  * native project is checked from a fresh prebuild.
  */
 module.exports = {
+  reporters: ['default', '<rootDir>/test/summaryReporter.js'],
   projects: [
     {
       displayName: 'app',

@@ -1,9 +1,10 @@
 import { bundleSize } from './bundleSize.bench';
 import type { Figure } from './figure';
+import { navigationPolicyBench } from './navigationPolicy.bench';
 import { rendering } from './rendering.bench';
 
 // Each entry measures one figure; all baselines are measured in the same run.
-const benches: (() => Promise<Figure[]>)[] = [bundleSize, rendering];
+const benches: (() => Promise<Figure[]>)[] = [navigationPolicyBench, bundleSize, rendering];
 
 async function main(): Promise<void> {
   let missed = 0;

@@ -7,7 +7,7 @@ import {
   userEvent,
 } from '@testing-library/react-native';
 import type { TestInstance } from 'test-renderer';
-import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
@@ -294,10 +294,38 @@ describe('web view', () => {
     });
   });
 
-  it('answers a navigation that the page starts through the native lock', async () => {
+  let openURL: jest.SpyInstance;
+  beforeEach(() => {
+    openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  });
+  afterEach(() => openURL.mockRestore());
+
+  it.each<[string, string, boolean, string | null]>([
+    ['loads a panel page', 'https://panel.tarvilo.com/users', true, null],
+    ['loads an api page over http', 'http://api.tarvilo.com/health', true, null],
+    ['hands out another site', 'https://tarvilo.com/about', false, 'https://tarvilo.com/about'],
+    ['hands out a phone number', 'tel:+966500000000', false, 'tel:+966500000000'],
+    [
+      'hands out a download path',
+      'https://panel.tarvilo.com/app/download/r.pdf',
+      false,
+      'https://panel.tarvilo.com/app/download/r.pdf',
+    ],
+  ])('%s through the native lock', async (_, url, allowed, handedOut) => {
     await renderApp();
-    await shouldStartLoad('https://panel.tarvilo.com/users', 42);
-    expect(NativeWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(true, 42);
+    await shouldStartLoad(url, 42);
+    expect(NativeWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(allowed, 42);
+    expect(openURL.mock.calls).toEqual(handedOut ? [[handedOut]] : []);
+  });
+
+  it('hands out other schemes itself, even where Android says no app is visible to it', async () => {
+    // Android 11 and later answer false for apps the manifest does not list.
+    const canOpenURL = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
+    await renderApp();
+    await shouldStartLoad('mailto:it@tarvilo.com', 3);
+    expect(NativeWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 3);
+    expect(openURL).toHaveBeenCalledWith('mailto:it@tarvilo.com');
+    canOpenURL.mockRestore();
   });
 
   it('opens an allowed new window in the one web view', async () => {
@@ -307,6 +335,14 @@ describe('web view', () => {
       expect.anything(),
       'window.location.assign("https://panel.tarvilo.com/report?id=1");true;',
     );
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  it('hands out a new window on another site and leaves the page alone', async () => {
+    await renderApp();
+    await openWindow('https://maps.example.com/?q=riyadh');
+    expect(openURL).toHaveBeenCalledWith('https://maps.example.com/?q=riyadh');
+    expect(Commands.injectJavaScript).not.toHaveBeenCalled();
   });
 });
 

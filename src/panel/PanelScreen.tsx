@@ -1,12 +1,19 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { BackHandler, KeyboardAvoidingView, Linking, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FailureOverlay } from './FailureOverlay';
 import { LoadProgressBar } from './LoadProgressBar';
-import { NavigationVerdict } from './navigationPolicy';
+import { decideNavigation } from './navigationPolicy';
 import { PanelSettings } from './PanelSettings';
 import { PanelWebView, type PanelWebViewHandle } from './PanelWebView';
+
+// Starts the hand-off and does not wait. A failure (no app for the address) is left to the
+// report of unhandled rejections; canOpenURL is no gate, as it answers false on Android 11 and
+// later for apps the manifest does not list.
+function _openExternally(uri: string) {
+  void Linking.openURL(uri);
+}
 
 /** The app's one screen: the panel in a web view, with its progress bar and failure overlay. */
 export function PanelScreen() {
@@ -14,7 +21,10 @@ export function PanelScreen() {
   const [_progress, setProgress] = useState(0);
   const [_loadFailed, setLoadFailed] = useState(false);
 
-  const _decideNavigation = useCallback((_address: string) => NavigationVerdict.allow, []);
+  const _decideNavigation = useCallback(
+    (address: string) => decideNavigation(address, PanelSettings, _openExternally),
+    [],
+  );
   const onPageStarted = useCallback(() => setLoadFailed(false), []);
   const onResourceError = useCallback((error: { isForMainFrame: boolean | undefined }) => {
     if (error.isForMainFrame === true) setLoadFailed(true);
