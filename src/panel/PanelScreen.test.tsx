@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import {
   act,
   isHiddenFromAccessibility,
@@ -175,21 +174,15 @@ describe('failure overlay', () => {
     expect(screen.getByRole('button', { name: retry })).toBeEnabled();
   });
 
-  it('draws the rounded wifi_off symbol at 56 in grey 500, hidden from the screen reader', async () => {
+  it('draws the wifi_off symbol at 56 in grey 500, hidden from the screen reader', async () => {
     await renderApp();
     await mainFrameError();
     const glyph = screen.getByTestId('wifi-off-glyph', { includeHiddenElements: true });
-    expect(glyph).toHaveProp('width', 56);
-    expect(glyph).not.toBeVisible();
-    const symbol = readFileSync(
-      require.resolve('@material-symbols/svg-400/rounded/wifi_off.svg'),
-      'utf8',
+    expect(glyph).toHaveStyle({ width: 56, height: 56, tintColor: '#9E9E9E' });
+    expect(glyph.props.source).toEqual(
+      expect.objectContaining({ testUri: '../../../src/panel/assets/wifi_off.png' }),
     );
-    const path = screen.container.queryAll((node) => node.type === 'RNSVGPath')[0];
-    const { minX, minY, vbWidth, vbHeight } = glyph.props;
-    expect(symbol).toContain(`viewBox="${[minX, minY, vbWidth, vbHeight].join(' ')}"`);
-    expect(symbol).toContain(`d="${path?.props.d}"`);
-    expect(path?.props.fill.payload >>> 0).toBe(0xff9e9e9e);
+    expect(glyph).not.toBeVisible();
   });
 
   it('takes every touch on the page and hides the page from the screen reader', async () => {
