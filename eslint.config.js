@@ -6,4 +6,9 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   { ignores: ['node_modules/*', 'android/*', 'dist/*'] },
+  {
+    // Jest's module factories can only require.
+    files: ['jest.setup.ts', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 ]);

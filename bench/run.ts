@@ -1,8 +1,16 @@
+import { bundleSize } from './bundleSize.bench';
 import type { Figure } from './figure';
 import { fileDeliveryBench } from './fileDelivery.bench';
+import { navigationPolicyBench } from './navigationPolicy.bench';
+import { rendering } from './rendering.bench';
 
 // Each entry measures one figure; all baselines are measured in the same run.
-const benches: (() => Promise<Figure[]>)[] = [fileDeliveryBench];
+const benches: (() => Promise<Figure[]>)[] = [
+  navigationPolicyBench,
+  bundleSize,
+  rendering,
+  fileDeliveryBench,
+];
 
 async function main(): Promise<void> {
   let missed = 0;

@@ -1,0 +1,32 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/** app.json, with the Android settings that need a reason next to them. */
+export default ({ config }: ConfigContext): Partial<ExpoConfig> => ({
+  ...config,
+  android: {
+    ...config.android,
+    // The panel's session cookies live in the web view's storage; an admin session must not
+    // leave the phone inside a backup.
+    allowBackup: false,
+    // The app needs the network and nothing else. react-native-webview grants a page's request
+    // for the camera, microphone or location only when the app itself holds that permission, and
+    // Android refuses a runtime request for one the manifest does not declare, so this list is
+    // what denies those requests. Blocking writes tools:node="remove" entries, which also keep
+    // libraries' manifests (expo-file-system declares the storage ones) from merging them back.
+    permissions: ['android.permission.INTERNET'],
+    blockedPermissions: [
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.READ_MEDIA_VIDEO',
+      'android.permission.READ_MEDIA_AUDIO',
+      'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+    ],
+  },
+});

@@ -1,0 +1,347 @@
+import {
+  act,
+  isHiddenFromAccessibility,
+  render,
+  screen,
+  userEvent,
+} from '@testing-library/react-native';
+import type { TestInstance } from 'test-renderer';
+import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
+import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
+
+import { App } from '../../App';
+import {
+  httpError,
+  loadFinish,
+  loadProgress,
+  loadStart,
+  mainFrameError,
+  nativeWebView,
+  openWindow,
+  resetPage,
+  shouldStartLoad,
+  subResourceError,
+} from '../../test/androidWebView';
+
+const message = 'تعذّر فتح لوحة التحكم. تأكد من الاتصال بالإنترنت.';
+const retry = 'إعادة المحاولة';
+
+const progressBar = () => screen.queryByRole('progressbar');
+const overlay = () => screen.queryByTestId('failure-overlay');
+// The native side reports the system back action as this device event.
+const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+
+const textOf = (node: TestInstance): string =>
+  node.children.map((child) => (typeof child === 'string' ? child : textOf(child))).join('');
+
+/** What TalkBack stops on, in reading order: accessible elements and texts outside them. */
+function focusStops(node: TestInstance): [string | undefined, string][] {
+  if (isHiddenFromAccessibility(node)) return [];
+  if (node.props.accessible === true || node.type === 'Text') {
+    return [[node.props.accessibilityRole, textOf(node)]];
+  }
+  return node.children.flatMap((child) => (typeof child === 'string' ? [] : focusStops(child)));
+}
+
+async function renderApp() {
+  resetPage();
+  await render(<App />);
+}
+
+describe('loading progress', () => {
+  it('shows an empty bar from the first frame until the first progress event', async () => {
+    await renderApp();
+    expect(progressBar()).toHaveAccessibilityValue({ min: 0, max: 100, now: 0 });
+    expect(screen.getByTestId('load-progress').children[0]).toHaveStyle({ width: '0%' });
+  });
+
+  it.each<[string, number[], number | null]>([
+    ['follows progress 99 as 0.99 of the width', [0.1, 0.99], 99],
+    ['hides the bar at 100', [0.5, 1], null],
+    ['shows the bar again for a later navigation below 100', [1, 0.3], 30],
+    ['rounds fractions to whole percents', [0.456], 46],
+  ])('%s', async (_, fractions, shown) => {
+    await renderApp();
+    await loadStart();
+    for (const fraction of fractions) await loadProgress(fraction);
+    if (shown === null) {
+      expect(progressBar()).not.toBeOnTheScreen();
+    } else {
+      expect(progressBar()).toHaveAccessibilityValue({ now: shown });
+      expect(screen.getByTestId('load-progress').children[0]).toHaveStyle({
+        width: `${shown}%`,
+        backgroundColor: '#D4A017',
+      });
+    }
+  });
+
+  it('is a 3-pixel gold bar across the top', async () => {
+    await renderApp();
+    expect(screen.getByTestId('load-progress')).toHaveStyle({
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      minHeight: 3,
+    });
+  });
+});
+
+describe('failure overlay', () => {
+  it('covers the page when the first load finds no network, and stays on the error page commit', async () => {
+    await renderApp();
+    await mainFrameError();
+    await loadStart({ loading: false });
+    await loadProgress(1);
+    expect(overlay()).toBeOnTheScreen();
+    expect(screen.getByText(message)).toBeOnTheScreen();
+  });
+
+  it('stays while progress events arrive, and hides the bar under it', async () => {
+    await renderApp();
+    await loadProgress(0.4);
+    await mainFrameError();
+    await loadStart({ loading: false });
+    await loadProgress(0.7);
+    expect(overlay()).toBeOnTheScreen();
+  });
+
+  it('shows even after the page had finished loading', async () => {
+    await renderApp();
+    await loadStart();
+    await loadProgress(1);
+    await loadFinish();
+    await mainFrameError(-6, 'net::ERR_CONNECTION_REFUSED');
+    expect(overlay()).toBeOnTheScreen();
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a failed image, script or frame', subResourceError],
+    ['an HTTP 500 from the server', () => httpError(500)],
+    ['a history.pushState on a finished page', () => loadStart({ loading: false })],
+  ])('does not show for %s', async (_, event) => {
+    await renderApp();
+    await loadStart();
+    await event();
+    await loadProgress(1);
+    expect(overlay()).not.toBeOnTheScreen();
+  });
+
+  it('reloads on retry, stays up when the retry fails again and leaves when a page starts', async () => {
+    await renderApp();
+    await mainFrameError();
+    await loadStart({ loading: false });
+
+    await userEvent.press(screen.getByRole('button', { name: retry }));
+    expect(Commands.reload).toHaveBeenCalledTimes(1);
+    expect(overlay()).toBeOnTheScreen();
+
+    await mainFrameError();
+    await loadStart({ loading: false });
+    expect(overlay()).toBeOnTheScreen();
+
+    await userEvent.press(screen.getByRole('button', { name: retry }));
+    await loadStart({ loading: true });
+    expect(overlay()).not.toBeOnTheScreen();
+    expect(progressBar()).toBeOnTheScreen();
+  });
+
+  it('keeps the library from drawing its own error or loading view', async () => {
+    await renderApp();
+    await mainFrameError();
+    await userEvent.press(screen.getByRole('button', { name: retry }));
+    // The library draws its own views beside the native web view, inside one container.
+    expect(nativeWebView().parent?.children).toEqual([nativeWebView()]);
+  });
+
+  it('lays out glyph, message and retry button right to left, centred on white', async () => {
+    await renderApp();
+    await mainFrameError();
+    expect(overlay()).toHaveStyle({
+      position: 'absolute',
+      top: 0,
+      bottom: 0,
+      left: 0,
+      right: 0,
+      backgroundColor: '#FFFFFF',
+      padding: 24,
+      justifyContent: 'center',
+    });
+    const content = overlay()!.children[0] as Parameters<typeof expect>[0];
+    expect(content).toHaveStyle({ direction: 'rtl', alignItems: 'center' });
+    expect(screen.getByText(message)).toHaveStyle({ textAlign: 'center', marginTop: 12 });
+    expect(screen.getByRole('button', { name: retry })).toBeEnabled();
+  });
+
+  it('draws the wifi_off symbol at 56 in grey 500, hidden from the screen reader', async () => {
+    await renderApp();
+    await mainFrameError();
+    const glyph = screen.getByTestId('wifi-off-glyph', { includeHiddenElements: true });
+    expect(glyph).toHaveStyle({ width: 56, height: 56, tintColor: '#9E9E9E' });
+    expect(glyph.props.source).toEqual(
+      expect.objectContaining({ testUri: '../../../src/panel/assets/wifi_off.png' }),
+    );
+    expect(glyph).not.toBeVisible();
+  });
+
+  it('takes every touch on the page and hides the page from the screen reader', async () => {
+    await renderApp();
+    await mainFrameError();
+    expect(overlay()!.props.onStartShouldSetResponder()).toBe(true);
+    expect(nativeWebView()).not.toBeVisible();
+  });
+});
+
+describe('accessibility', () => {
+  it('reads the overlay as one message followed by a button', async () => {
+    await renderApp();
+    await mainFrameError();
+    expect(focusStops(overlay()!)).toEqual([
+      [undefined, message],
+      ['button', retry],
+    ]);
+    expect(screen.getByRole('button', { name: retry })).toHaveAccessibleName(retry);
+  });
+
+  it('lets the message wrap at any font size', async () => {
+    await renderApp();
+    await mainFrameError();
+    const text = screen.getByText(message);
+    expect(text.props.numberOfLines).toBeUndefined();
+    expect(text.props.allowFontScaling).not.toBe(false);
+    expect(text.props.maxFontSizeMultiplier).toBeUndefined();
+    for (let node = text.parent; node; node = node.parent) {
+      expect(node).not.toHaveStyle({ height: expect.any(Number) });
+    }
+  });
+
+  it('reports the load as a progress indicator with its value', async () => {
+    await renderApp();
+    await loadProgress(0.25);
+    expect(screen.getByRole('progressbar')).toHaveAccessibilityValue({ min: 0, max: 100, now: 25 });
+  });
+});
+
+describe('back action', () => {
+  let exitApp: jest.SpyInstance;
+  beforeEach(() => {
+    exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+  });
+  afterEach(() => exitApp.mockRestore());
+
+  it.each<[string, boolean, boolean]>([
+    ['goes one page back when there is web history', true, false],
+    ['leaves the app on the first page', false, true],
+    ['goes back the same way while the overlay is up', true, true],
+  ])('%s', async (name, canGoBack, failed) => {
+    await renderApp();
+    await loadStart({ canGoBack });
+    if (failed) await mainFrameError();
+    await pressBack();
+    expect(Commands.goBack).toHaveBeenCalledTimes(canGoBack ? 1 : 0);
+    expect(exitApp).toHaveBeenCalledTimes(canGoBack ? 0 : 1);
+  });
+
+  it('answers from the newest event: after going back to the first page, back leaves', async () => {
+    await renderApp();
+    await loadStart({ canGoBack: true });
+    await pressBack();
+    await loadStart({ canGoBack: false });
+    await pressBack();
+    expect(Commands.goBack).toHaveBeenCalledTimes(1);
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('web view', () => {
+  it('loads the start address once and keeps every native prop through a page load', async () => {
+    await renderApp();
+    const before = { ...nativeWebView().props };
+    await loadStart();
+    for (let step = 1; step <= 100; step += 1) await loadProgress(step / 100);
+    await loadFinish();
+    const after = nativeWebView().props;
+    const changed = Object.keys(before).filter((key) => !Object.is(before[key], after[key]));
+    expect(changed).toEqual([]);
+    expect(after.source).toEqual({ uri: 'https://panel.tarvilo.com/' });
+    expect(Commands.reload).not.toHaveBeenCalled();
+  });
+
+  it('is configured for the panel', async () => {
+    await renderApp();
+    expect(nativeWebView().props).toMatchObject({
+      javaScriptEnabled: true,
+      domStorageEnabled: true,
+      javaScriptCanOpenWindowsAutomatically: true,
+      setSupportMultipleWindows: true,
+      mediaPlaybackRequiresUserAction: false,
+      setBuiltInZoomControls: true,
+      setDisplayZoomControls: false,
+      geolocationEnabled: false,
+      allowsFullscreenVideo: false,
+      allowFileAccess: false,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      hasOnOpenWindowEvent: true,
+    });
+  });
+
+  let openURL: jest.SpyInstance;
+  beforeEach(() => {
+    openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  });
+  afterEach(() => openURL.mockRestore());
+
+  it.each<[string, string, boolean, string | null]>([
+    ['loads a panel page', 'https://panel.tarvilo.com/users', true, null],
+    ['loads an api page over http', 'http://api.tarvilo.com/health', true, null],
+    ['hands out another site', 'https://tarvilo.com/about', false, 'https://tarvilo.com/about'],
+    ['hands out a phone number', 'tel:+966500000000', false, 'tel:+966500000000'],
+    [
+      'hands out a download path',
+      'https://panel.tarvilo.com/app/download/r.pdf',
+      false,
+      'https://panel.tarvilo.com/app/download/r.pdf',
+    ],
+  ])('%s through the native lock', async (_, url, allowed, handedOut) => {
+    await renderApp();
+    await shouldStartLoad(url, 42);
+    expect(NativeWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(allowed, 42);
+    expect(openURL.mock.calls).toEqual(handedOut ? [[handedOut]] : []);
+  });
+
+  it('hands out other schemes itself, even where Android says no app is visible to it', async () => {
+    // Android 11 and later answer false for apps the manifest does not list.
+    const canOpenURL = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
+    await renderApp();
+    await shouldStartLoad('mailto:it@tarvilo.com', 3);
+    expect(NativeWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 3);
+    expect(openURL).toHaveBeenCalledWith('mailto:it@tarvilo.com');
+    canOpenURL.mockRestore();
+  });
+
+  it('opens an allowed new window in the one web view', async () => {
+    await renderApp();
+    await openWindow('https://panel.tarvilo.com/report?id=1');
+    expect(Commands.injectJavaScript).toHaveBeenCalledWith(
+      expect.anything(),
+      'window.location.assign("https://panel.tarvilo.com/report?id=1");true;',
+    );
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  it('hands out a new window on another site and leaves the page alone', async () => {
+    await renderApp();
+    await openWindow('https://maps.example.com/?q=riyadh');
+    expect(openURL).toHaveBeenCalledWith('https://maps.example.com/?q=riyadh');
+    expect(Commands.injectJavaScript).not.toHaveBeenCalled();
+  });
+});
+
+describe('frame', () => {
+  it('paints the status bar area deep indigo', async () => {
+    await renderApp();
+    expect(screen.getByTestId('status-bar-backdrop')).toHaveStyle({ backgroundColor: '#1E1B4B' });
+  });
+});

@@ -1,0 +1,78 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler, KeyboardAvoidingView, Linking, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { FailureOverlay } from './FailureOverlay';
+import { LoadProgressBar } from './LoadProgressBar';
+import { decideNavigation } from './navigationPolicy';
+import { PanelSettings } from './PanelSettings';
+import { PanelWebView, type PanelWebViewHandle } from './PanelWebView';
+
+// Starts the hand-off and does not wait. A failure (no app for the address) is left to the
+// report of unhandled rejections; canOpenURL is no gate, as it answers false on Android 11 and
+// later for apps the manifest does not list.
+function _openExternally(uri: string) {
+  void Linking.openURL(uri);
+}
+
+/** The app's one screen: the panel in a web view, with its progress bar and failure overlay. */
+export function PanelScreen() {
+  const _web = useRef<PanelWebViewHandle>(null);
+  const [_progress, setProgress] = useState(0);
+  const [_loadFailed, setLoadFailed] = useState(false);
+
+  const _decideNavigation = useCallback(
+    (address: string) => decideNavigation(address, PanelSettings, _openExternally),
+    [],
+  );
+  const onPageStarted = useCallback(() => setLoadFailed(false), []);
+  const onResourceError = useCallback((error: { isForMainFrame: boolean | undefined }) => {
+    if (error.isForMainFrame === true) setLoadFailed(true);
+  }, []);
+  const retry = useCallback(() => _web.current?.reload(), []);
+
+  const _handleBack = useCallback(() => {
+    const web = _web.current;
+    if (web?.canGoBack()) web.goBack();
+    else BackHandler.exitApp();
+  }, []);
+
+  useEffect(() => {
+    // Always consumed: the screen is never popped by the system, only left when history ends.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      _handleBack();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [_handleBack]);
+
+  return (
+    <KeyboardAvoidingView style={styles.page} behavior="padding">
+      <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>
+        <View style={styles.stack}>
+          <View
+            style={styles.stack}
+            // While the overlay is up, the screen reader reads it alone.
+            importantForAccessibility={_loadFailed ? 'no-hide-descendants' : 'auto'}
+          >
+            <PanelWebView
+              ref={_web}
+              startAddress={PanelSettings.startAddress}
+              onNavigationRequest={_decideNavigation}
+              onPageStarted={onPageStarted}
+              onProgress={setProgress}
+              onResourceError={onResourceError}
+            />
+          </View>
+          {_progress < 100 && <LoadProgressBar progress={_progress} />}
+          {_loadFailed && <FailureOverlay onRetry={retry} />}
+        </View>
+      </SafeAreaView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  stack: { flex: 1 },
+});

@@ -1,0 +1,149 @@
+import { memo, useCallback, useImperativeHandle, useRef, type Ref } from 'react';
+import { StyleSheet } from 'react-native';
+import { WebView } from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewNavigation,
+  WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
+  WebViewProgressEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import { mapWebViewEvent, type LibraryWebEvent } from './mapWebViewEvent';
+import { NavigationVerdict } from './navigationPolicy';
+
+/** The commands the screen gives its web view. */
+export interface PanelWebViewHandle {
+  reload(): void;
+  canGoBack(): boolean;
+  goBack(): void;
+}
+
+export interface PanelWebViewProps {
+  ref?: Ref<PanelWebViewHandle>;
+  /** Loaded once, when the web view is created. */
+  startAddress: string;
+  onNavigationRequest(address: string): NavigationVerdict;
+  onPageStarted(address: string): void;
+  onProgress(progress: number): void;
+  onResourceError(error: { isForMainFrame: boolean | undefined }): void;
+}
+
+// Every navigation must reach the app's own decision: the library's default list hands other
+// schemes to the system by itself, before asking the app.
+const everyOrigin = ['*'];
+const renderNothing = () => <></>;
+
+/**
+ * The panel's web view. The screen's handlers must be stable: the web view's props never change
+ * after mount, so re-rendering the screen never reloads or re-renders the page.
+ */
+export const PanelWebView = memo(function PanelWebView({
+  ref,
+  startAddress,
+  onNavigationRequest,
+  onPageStarted,
+  onProgress,
+  onResourceError,
+}: PanelWebViewProps) {
+  const webView = useRef<WebView>(null);
+  const canGoBack = useRef(false);
+  const source = useRef({ uri: startAddress }).current;
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      reload: () => webView.current?.reload(),
+      canGoBack: () => canGoBack.current,
+      goBack: () => webView.current?.goBack(),
+    }),
+    [],
+  );
+
+  const deliver = useCallback(
+    (event: LibraryWebEvent) => {
+      const panelEvent = mapWebViewEvent(event);
+      if (panelEvent?.kind === 'pageStarted') onPageStarted(panelEvent.address);
+      else if (panelEvent?.kind === 'progress') onProgress(panelEvent.progress);
+      else if (panelEvent?.kind === 'resourceError') onResourceError(panelEvent);
+    },
+    [onPageStarted, onProgress, onResourceError],
+  );
+
+  const onLoadStart = useCallback(
+    ({ nativeEvent }: WebViewNavigationEvent) =>
+      deliver({ type: 'loadStart', url: nativeEvent.url, loading: nativeEvent.loading }),
+    [deliver],
+  );
+  const onLoadProgress = useCallback(
+    ({ nativeEvent }: WebViewProgressEvent) => {
+      canGoBack.current = nativeEvent.canGoBack;
+      deliver({ type: 'loadProgress', progress: nativeEvent.progress });
+    },
+    [deliver],
+  );
+  const onError = useCallback(
+    (event: WebViewErrorEvent) => {
+      // Keeps the library's own error view away; the screen draws its own.
+      event.preventDefault();
+      deliver({ type: 'error' });
+    },
+    [deliver],
+  );
+  const onNavigationStateChange = useCallback((state: WebViewNavigation) => {
+    canGoBack.current = state.canGoBack;
+  }, []);
+  const onShouldStartLoadWithRequest = useCallback(
+    (request: ShouldStartLoadRequest) =>
+      onNavigationRequest(request.url) === NavigationVerdict.allow,
+    [onNavigationRequest],
+  );
+  // Android only: a new window (target=_blank, window.open) would load into a web view nobody
+  // sees, so its address goes through the same decision and opens in this one.
+  const onOpenWindow = useCallback(
+    ({ nativeEvent }: WebViewOpenWindowEvent) => {
+      if (onNavigationRequest(nativeEvent.targetUrl) !== NavigationVerdict.allow) return;
+      webView.current?.injectJavaScript(
+        `window.location.assign(${JSON.stringify(nativeEvent.targetUrl)});true;`,
+      );
+    },
+    [onNavigationRequest],
+  );
+
+  return (
+    <WebView
+      ref={webView}
+      testID="panel-web-view"
+      source={source}
+      style={styles.page}
+      containerStyle={styles.page}
+      originWhitelist={everyOrigin}
+      onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+      onOpenWindow={onOpenWindow}
+      onLoadStart={onLoadStart}
+      onLoadProgress={onLoadProgress}
+      onError={onError}
+      onNavigationStateChange={onNavigationStateChange}
+      renderLoading={renderNothing}
+      javaScriptEnabled
+      domStorageEnabled
+      javaScriptCanOpenWindowsAutomatically
+      setSupportMultipleWindows
+      mediaPlaybackRequiresUserAction={false}
+      setBuiltInZoomControls
+      setDisplayZoomControls={false}
+      // The library ties overview mode to the wide viewport; off keeps pages at device width.
+      scalesPageToFit={false}
+      geolocationEnabled={false}
+      allowsFullscreenVideo={false}
+      allowFileAccess={false}
+      allowFileAccessFromFileURLs={false}
+      allowUniversalAccessFromFileURLs={false}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+});

@@ -1,0 +1,380 @@
+import { URL } from 'whatwg-url-minimum';
+
+import { NavigationVerdict, decideNavigation } from './navigationPolicy';
+import { PanelSettings } from './PanelSettings';
+
+const P = PanelSettings.panelHost;
+const A = PanelSettings.apiHost;
+
+interface Case {
+  behaviour: string;
+  address: string;
+  verdict: NavigationVerdict;
+  /** The text given to the hand-off, or null when nothing is handed out. */
+  handedOut: string | null;
+}
+
+const { allow, block } = NavigationVerdict;
+
+function expectDecision({ address, verdict, handedOut }: Case): void {
+  const openExternally = jest.fn<void, [string]>();
+  expect(decideNavigation(address, PanelSettings, openExternally)).toBe(verdict);
+  expect(openExternally.mock.calls).toEqual(handedOut === null ? [] : [[handedOut]]);
+}
+
+describe('decideNavigation', () => {
+  describe('on the panel hosts', () => {
+    it.each<Case>([
+      {
+        behaviour: 'loads the start page',
+        address: `https://${P}/`,
+        verdict: allow,
+        handedOut: null,
+      },
+      {
+        behaviour: 'loads plain http on the API host',
+        address: `http://${A}/v1/users`,
+        verdict: allow,
+        handedOut: null,
+      },
+      {
+        behaviour: 'loads plain http on the panel host',
+        address: `http://${P}/dashboard`,
+        verdict: allow,
+        handedOut: null,
+      },
+      {
+        behaviour: 'ignores an explicit port',
+        address: `https://${P}:8443/settings`,
+        verdict: allow,
+        handedOut: null,
+      },
+      {
+        behaviour: 'ignores user info',
+        address: `https://user:secret@${A}/`,
+        verdict: allow,
+        handedOut: null,
+      },
+      {
+        behaviour: 'loads a download outside the marker path itself',
+        address: `https://${P}/files/export.zip`,
+        verdict: allow,
+        handedOut: null,
+      },
+    ])('$behaviour', expectDecision);
+  });
+
+  describe('download paths', () => {
+    it.each<Case>([
+      {
+        behaviour: 'hands out a file under the marker',
+        address: `https://${P}/app/download/report.pdf`,
+        verdict: block,
+        handedOut: `https://${P}/app/download/report.pdf`,
+      },
+      {
+        behaviour: 'hands out the marker on the API host',
+        address: `http://${A}/app/download/x.csv?token=1`,
+        verdict: block,
+        handedOut: `http://${A}/app/download/x.csv?token=1`,
+      },
+      {
+        behaviour: 'finds the marker anywhere in the path',
+        address: `https://${P}/x/app/download/y`,
+        verdict: block,
+        handedOut: `https://${P}/x/app/download/y`,
+      },
+      {
+        behaviour: 'finds the marker once dot segments are resolved, as the engine loads it',
+        address: `https://${P}/app/x/../download/f`,
+        verdict: block,
+        handedOut: `https://${P}/app/download/f`,
+      },
+      {
+        behaviour: 'finds the marker written with backslashes, which the engine reads as slashes',
+        address: `https://${P}/app\\download\\f`,
+        verdict: block,
+        handedOut: `https://${P}/app/download/f`,
+      },
+      {
+        behaviour: 'needs the slash that ends the marker (downloads)',
+        address: `https://${P}/app/downloads/x`,
+        verdict: allow,
+        handedOut: null,
+      },
+      {
+        behaviour: 'needs the slash that ends the marker (end of path)',
+        address: `https://${P}/app/download`,
+        verdict: allow,
+        handedOut: null,
+      },
+      {
+        behaviour: 'matches the marker case-sensitively',
+        address: `https://${P}/App/Download/x`,
+        verdict: allow,
+        handedOut: null,
+      },
+      {
+        behaviour: 'ignores the marker in the query',
+        address: `https://${P}/?next=/app/download/x`,
+        verdict: allow,
+        handedOut: null,
+      },
+      {
+        behaviour: 'ignores the marker in the fragment',
+        address: `https://${P}/#/app/download/x`,
+        verdict: allow,
+        handedOut: null,
+      },
+      {
+        behaviour: 'keeps percent-encodings, so an encoded inner slash is no marker',
+        address: `https://${P}/app%2Fdownload/x`,
+        verdict: allow,
+        handedOut: null,
+      },
+    ])('$behaviour', expectDecision);
+  });
+
+  describe('other hosts', () => {
+    it.each<Case>([
+      {
+        behaviour: 'hands out another site',
+        address: 'https://example.com/page?q=1',
+        verdict: block,
+        handedOut: 'https://example.com/page?q=1',
+      },
+      {
+        behaviour: 'hands out a sub-domain of the panel host',
+        address: `https://www.${P}/`,
+        verdict: block,
+        handedOut: `https://www.${P}/`,
+      },
+      {
+        behaviour: 'hands out the bare organisation domain',
+        address: 'https://tarvilo.com/',
+        verdict: block,
+        handedOut: 'https://tarvilo.com/',
+      },
+      {
+        behaviour: 'hands out a host that starts with a panel host',
+        address: `https://${P}.example.com/`,
+        verdict: block,
+        handedOut: `https://${P}.example.com/`,
+      },
+      {
+        behaviour: 'hands out a host that ends with a panel host',
+        address: `http://evil${A}/`,
+        verdict: block,
+        handedOut: `http://evil${A}/`,
+      },
+      {
+        behaviour: 'hands out a panel host with a trailing dot',
+        address: `https://${P}./`,
+        verdict: block,
+        handedOut: `https://${P}./`,
+      },
+      {
+        behaviour: 'hands out an IP address',
+        address: 'http://192.0.2.10:8080/',
+        verdict: block,
+        handedOut: 'http://192.0.2.10:8080/',
+      },
+    ])('$behaviour', expectDecision);
+  });
+
+  describe('addresses the engine reads differently from a lenient parser', () => {
+    it.each<Case>([
+      {
+        behaviour: 'takes a backslash before @ as the end of the host',
+        address: `https://example.com\\@${P}/`,
+        verdict: block,
+        handedOut: `https://example.com/@${P}/`,
+      },
+      {
+        behaviour: 'takes a panel host before a backslash as the host',
+        address: `https://${P}\\@example.com/`,
+        verdict: allow,
+        handedOut: null,
+      },
+      {
+        behaviour: 'takes the host after user info that names a panel host',
+        address: `https://${P}%2F@example.com/`,
+        verdict: block,
+        handedOut: `https://${P}%2F@example.com/`,
+      },
+      {
+        behaviour: 'drops tabs and newlines as the engine does',
+        address: 'https://pa\tnel.tar\nvilo.com/',
+        verdict: allow,
+        handedOut: null,
+      },
+      {
+        behaviour: 'decodes a percent-encoded host as the engine does',
+        address: 'https://%70anel.tarvilo%2Ecom/',
+        verdict: allow,
+        handedOut: null,
+      },
+      {
+        behaviour: 'hands out a non-ASCII host, even one the engine folds onto a panel host',
+        address: 'https://ｐａｎｅｌ.tarvilo.com/',
+        verdict: block,
+        handedOut: 'https://ｐａｎｅｌ.tarvilo.com/',
+      },
+      {
+        behaviour: 'hands out an internationalised domain',
+        address: 'https://тарвило.com/',
+        verdict: block,
+        handedOut: 'https://тарвило.com/',
+      },
+    ])('$behaviour', expectDecision);
+  });
+
+  describe('other schemes', () => {
+    it.each<Case>([
+      {
+        behaviour: 'hands out tel:',
+        address: 'tel:+963111234567',
+        verdict: block,
+        handedOut: 'tel:+963111234567',
+      },
+      {
+        behaviour: 'hands out mailto: as written, spaces and all',
+        address: 'mailto:support@tarvilo.com?subject=Hello World',
+        verdict: block,
+        handedOut: 'mailto:support@tarvilo.com?subject=Hello World',
+      },
+      {
+        behaviour: 'hands out intent: intact',
+        address:
+          'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;S.title=Scan "this";end',
+        verdict: block,
+        handedOut:
+          'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;S.title=Scan "this";end',
+      },
+      {
+        behaviour: 'hands out intent: whose host part names a panel host',
+        address: `intent://${P}/app#Intent;scheme=https;package=com.android.chrome;end`,
+        verdict: block,
+        handedOut: `intent://${P}/app#Intent;scheme=https;package=com.android.chrome;end`,
+      },
+      {
+        behaviour: 'hands out ftp: on a panel host',
+        address: `ftp://${P}/`,
+        verdict: block,
+        handedOut: `ftp://${P}/`,
+      },
+      {
+        behaviour: 'hands out data:',
+        address: 'data:text/html,<p>hi there</p>',
+        verdict: block,
+        handedOut: 'data:text/html,<p>hi there</p>',
+      },
+      {
+        behaviour: 'hands out javascript:',
+        address: 'javascript:alert(document.cookie)',
+        verdict: block,
+        handedOut: 'javascript:alert(document.cookie)',
+      },
+    ])('$behaviour', expectDecision);
+  });
+
+  describe('letter case', () => {
+    it.each<Case>([
+      {
+        behaviour: 'loads an upper-case scheme and panel host',
+        address: `HTTPS://${P.toUpperCase()}/`,
+        verdict: allow,
+        handedOut: null,
+      },
+      {
+        behaviour: 'loads a mixed-case API host',
+        address: 'Http://Api.Tarvilo.COM/x',
+        verdict: allow,
+        handedOut: null,
+      },
+      {
+        behaviour: 'hands out an upper-case download in lower case',
+        address: `HTTPS://${P.toUpperCase()}/app/download/x`,
+        verdict: block,
+        handedOut: `https://${P}/app/download/x`,
+      },
+      {
+        behaviour: 'hands out an upper-case other host in lower case',
+        address: 'HTTPS://EXAMPLE.COM/Page',
+        verdict: block,
+        handedOut: 'https://example.com/Page',
+      },
+      {
+        behaviour: 'hands out another scheme with only its scheme lowered',
+        address: 'TEL:+963111234567',
+        verdict: block,
+        handedOut: 'tel:+963111234567',
+      },
+      {
+        behaviour: 'hands out intent: with only its scheme lowered',
+        address: 'Intent://scan/#Intent;scheme=zxing;S.Name=A%20B;end',
+        verdict: block,
+        handedOut: 'intent://scan/#Intent;scheme=zxing;S.Name=A%20B;end',
+      },
+    ])('$behaviour', expectDecision);
+  });
+
+  describe('addresses that do not parse', () => {
+    it.each<Case>([
+      { behaviour: 'refuses the empty text', address: '', verdict: block, handedOut: null },
+      {
+        behaviour: 'refuses a relative reference',
+        address: '/app/page',
+        verdict: block,
+        handedOut: null,
+      },
+      {
+        behaviour: 'refuses a port out of range',
+        address: `https://${P}:99999/`,
+        verdict: block,
+        handedOut: null,
+      },
+      {
+        behaviour: 'refuses a space in the host',
+        address: 'https://pan el.tarvilo.com/',
+        verdict: block,
+        handedOut: null,
+      },
+      {
+        behaviour: 'refuses an encoded NUL in the host',
+        address: `https://${P}%00.example.com/`,
+        verdict: block,
+        handedOut: null,
+      },
+      { behaviour: 'refuses an empty host', address: 'https://', verdict: block, handedOut: null },
+      {
+        behaviour: 'refuses an unclosed IPv6 literal',
+        address: 'http://[::1/',
+        verdict: block,
+        handedOut: null,
+      },
+    ])('$behaviour', expectDecision);
+  });
+
+  it('still blocks when the hand-off throws at once, and passes its failure on as a rejection', () => {
+    const failure = new Error('No Activity found to handle Intent');
+    // Holds the rejection, which would otherwise fail this test as unhandled.
+    const reject = jest.spyOn(Promise, 'reject').mockReturnValue(new Promise<never>(() => {}));
+    try {
+      const verdict = decideNavigation('https://example.com/', PanelSettings, () => {
+        throw failure;
+      });
+      expect(verdict).toBe(block);
+      expect(reject).toHaveBeenCalledWith(failure);
+    } finally {
+      reject.mockRestore();
+    }
+  });
+
+  it.each([P, A])(
+    'keeps %s in the form the parser gives hosts, or nothing could match it',
+    (host) => {
+      expect(new URL(`https://${host}/`).hostname).toBe(host);
+    },
+  );
+});

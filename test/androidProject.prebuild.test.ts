@@ -1,0 +1,207 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { AndroidConfig } from 'expo/config-plugins';
+
+import { prebuildAndroid } from './prebuildAndroid';
+
+type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
+type Attributes = Record<string, string | undefined>;
+type Component = { $: Attributes; 'intent-filter'?: { category?: { $: Attributes }[] }[] };
+
+const internet = 'android.permission.INTERNET';
+// What a page could reach through the web view, or what the app has no use for.
+const unwantedPermissions = [
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.READ_MEDIA_AUDIO',
+  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+];
+const componentKinds = ['activity', 'activity-alias', 'service', 'receiver', 'provider'];
+
+function components(manifest: AndroidManifest): Component[] {
+  const application = (manifest.manifest.application?.[0] ?? {}) as Record<string, unknown>;
+  return componentKinds.flatMap((kind) => (application[kind] as Component[] | undefined) ?? []);
+}
+
+function permissions(manifest: AndroidManifest): { name: string; removed: boolean }[] {
+  return (manifest.manifest['uses-permission'] ?? []).map(({ $ }) => {
+    const attributes = $ as Attributes;
+    return {
+      name: attributes['android:name'] ?? '',
+      removed: attributes['tools:node'] === 'remove',
+    };
+  });
+}
+
+/** The Android folders of every native library that autolinking adds to the build. */
+function autolinkedLibraries(projectRoot: string): { name: string; manifest: string }[] {
+  const autolinking = (command: string): unknown =>
+    JSON.parse(
+      execFileSync('npx', ['expo-modules-autolinking', command, '-p', 'android', '--json'], {
+        cwd: projectRoot,
+        encoding: 'utf8',
+      }),
+    );
+  const expoModules = autolinking('resolve') as {
+    modules: { packageName: string; projects: { sourceDir: string }[] }[];
+  };
+  const reactNativeModules = autolinking('react-native-config') as {
+    dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }>;
+  };
+  const folders = [
+    ...expoModules.modules.flatMap(({ packageName, projects }) =>
+      projects.map(({ sourceDir }) => ({ name: packageName, sourceDir })),
+    ),
+    ...Object.entries(reactNativeModules.dependencies).flatMap(([name, { platforms }]) =>
+      platforms.android ? [{ name, sourceDir: platforms.android.sourceDir }] : [],
+    ),
+  ];
+  return folders
+    .map(({ name, sourceDir }) => ({
+      name,
+      manifest: path.join(sourceDir, 'src', 'main', 'AndroidManifest.xml'),
+    }))
+    .filter(({ manifest }) => existsSync(manifest));
+}
+
+describe('the generated Android project', () => {
+  let projectRoot: string;
+  let android: string;
+  let manifest: AndroidManifest;
+
+  beforeAll(async () => {
+    projectRoot = prebuildAndroid();
+    android = path.join(projectRoot, 'android');
+    manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      path.join(android, 'app', 'src', 'main', 'AndroidManifest.xml'),
+    );
+  }, 120_000);
+
+  afterAll(() => {
+    if (projectRoot) rmSync(projectRoot, { recursive: true, force: true });
+  });
+
+  const readAndroidFile = (...segments: string[]): string =>
+    readFileSync(path.join(android, ...segments), 'utf8');
+  const applicationAttributes = (): Attributes =>
+    (manifest.manifest.application?.[0]?.$ ?? {}) as Attributes;
+
+  it('is the Arabic-labelled com.tarvilo.admin app, for Android alone', async () => {
+    const strings = await AndroidConfig.Resources.readResourcesXMLAsync({
+      path: path.join(android, 'app', 'src', 'main', 'res', 'values', 'strings.xml'),
+    });
+    const appName = strings.resources.string?.find(({ $ }) => $.name === 'app_name');
+    expect(appName?._).toBe('إدارة تارفيلو');
+    expect(applicationAttributes()['android:label']).toBe('@string/app_name');
+    const buildGradle = readAndroidFile('app', 'build.gradle');
+    expect(buildGradle).toMatch(/^\s*applicationId 'com\.tarvilo\.admin'$/m);
+    expect(buildGradle).toMatch(/^\s*namespace 'com\.tarvilo\.admin'$/m);
+    expect(existsSync(path.join(projectRoot, 'ios'))).toBe(false);
+  });
+
+  it.each<{ attribute: string; expected?: string; behaviour: string }>([
+    {
+      attribute: 'android:supportsRtl',
+      expected: 'false',
+      behaviour: 'keeps the layout left-to-right',
+    },
+    {
+      attribute: 'android:enableOnBackInvokedCallback',
+      expected: 'false',
+      behaviour: 'turns predictive back off',
+    },
+    {
+      attribute: 'android:allowBackup',
+      expected: 'false',
+      behaviour: 'keeps the web view storage with the session out of backups',
+    },
+    {
+      attribute: 'android:usesCleartextTraffic',
+      behaviour: 'leaves cleartext traffic to the platform default',
+    },
+    {
+      attribute: 'android:networkSecurityConfig',
+      behaviour: 'adds no network security exceptions',
+    },
+  ])('$behaviour ($attribute)', ({ attribute, expected }) => {
+    expect(applicationAttributes()[attribute]).toBe(expected);
+  });
+
+  it('asks for the Internet and nothing else', () => {
+    const requested = permissions(manifest).filter(({ removed }) => !removed);
+    expect(requested.map(({ name }) => name)).toEqual([internet]);
+  });
+
+  it('removes every unwanted permission that a library could merge in', () => {
+    const removed = permissions(manifest).filter(({ removed }) => removed);
+    expect(removed.map(({ name }) => name)).toEqual(expect.arrayContaining(unwantedPermissions));
+  });
+
+  it('merges in no library permission, exported component or cleartext exception', async () => {
+    const removed = permissions(manifest)
+      .filter(({ removed }) => removed)
+      .map(({ name }) => name);
+    const libraries = autolinkedLibraries(projectRoot);
+    expect(libraries.map(({ name }) => name)).toEqual(
+      expect.arrayContaining(['react-native-webview', 'expo-document-picker', 'expo-file-system']),
+    );
+    const leaks: string[] = [];
+    for (const library of libraries) {
+      const libraryManifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+        library.manifest,
+      );
+      for (const { name } of permissions(libraryManifest)) {
+        if (name !== internet && !removed.includes(name)) leaks.push(`${library.name}: ${name}`);
+      }
+      for (const { $ } of components(libraryManifest)) {
+        if ($['android:exported'] === 'true') {
+          leaks.push(`${library.name}: exported ${$['android:name']}`);
+        }
+      }
+      const libraryApplication = (libraryManifest.manifest.application?.[0]?.$ ?? {}) as Attributes;
+      if (libraryApplication['android:usesCleartextTraffic'] === 'true') {
+        leaks.push(`${library.name}: cleartext traffic`);
+      }
+    }
+    expect(leaks).toEqual([]);
+  }, 60_000);
+
+  it('exports only the launcher activity, with its orientation left to the phone', () => {
+    const exported = components(manifest).filter(({ $ }) => $['android:exported'] === 'true');
+    expect(exported.map(({ $ }) => $['android:name'])).toEqual(['.MainActivity']);
+    const [launcher] = exported;
+    const categories = (launcher?.['intent-filter'] ?? []).flatMap(({ category = [] }) =>
+      category.map(({ $ }) => $['android:name']),
+    );
+    expect(categories).toContain('android.intent.category.LAUNCHER');
+    expect([undefined, 'unspecified']).toContain(launcher?.$['android:screenOrientation']);
+  });
+
+  it('builds native code for 64-bit ARM only', () => {
+    const properties = AndroidConfig.Properties.parsePropertiesFile(
+      readAndroidFile('gradle.properties'),
+    );
+    const architectures = properties.find(
+      (item) => item.type === 'property' && item.key === 'reactNativeArchitectures',
+    );
+    expect(architectures).toMatchObject({ value: 'arm64-v8a' });
+  });
+
+  it('signs release builds with the upload key named in Gradle properties', () => {
+    const buildGradle = readAndroidFile('app', 'build.gradle');
+    expect(buildGradle).toContain("storeFile file(findProperty('TARVILO_UPLOAD_STORE_FILE'))");
+    const releaseBuildType = buildGradle.slice(buildGradle.indexOf('buildTypes {'));
+    expect(releaseBuildType).toMatch(
+      /release \{[^}]*signingConfig findProperty\('TARVILO_UPLOAD_STORE_FILE'\) \? signingConfigs\.release/,
+    );
+  });
+});

@@ -1,0 +1,71 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
+
+/**
+ * Plays the Android side of react-native-webview: events reach the library's JavaScript layer
+ * the way its native code sends them.
+ */
+
+export const nativeWebView = () =>
+  screen.getByTestId('panel-web-view', { includeHiddenElements: true });
+
+interface PageState {
+  url: string;
+  loading: boolean;
+  canGoBack: boolean;
+}
+
+let page: PageState = { url: 'https://panel.tarvilo.com/', loading: true, canGoBack: false };
+
+export function resetPage(state: Partial<PageState> = {}) {
+  page = { url: 'https://panel.tarvilo.com/', loading: true, canGoBack: false, ...state };
+}
+
+function syntheticEvent<T extends object>(nativeEvent: T) {
+  let prevented = false;
+  return {
+    nativeEvent: { target: 1, title: '', canGoForward: false, lockIdentifier: 0, ...nativeEvent },
+    persist() {},
+    preventDefault() {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
+}
+
+const send = (prop: string, payload: object) =>
+  fireEvent(nativeWebView(), prop, syntheticEvent({ ...page, ...payload }));
+
+/** `doUpdateVisitedHistory`: loading is true unless the last load failed or progress is 100. */
+export const loadStart = (state: Partial<PageState> = {}) => {
+  page = { ...page, ...state };
+  return send('onLoadingStart', {});
+};
+export const loadProgress = (fraction: number) => send('onLoadingProgress', { progress: fraction });
+export const loadFinish = () => send('onLoadingFinish', { loading: false });
+/** `onReceivedError` for the main frame: a finish event first, then the error. */
+export async function mainFrameError(code = -2, description = 'net::ERR_NAME_NOT_RESOLVED') {
+  await send('onLoadingFinish', { loading: false });
+  await send('onLoadingError', { loading: false, code, description });
+}
+export const subResourceError = () =>
+  send('onLoadingSubResourceError', { code: -1, description: 'net::ERR_FAILED' });
+export const httpError = (statusCode: number) =>
+  send('onHttpError', { statusCode, description: '' });
+export const openWindow = (targetUrl: string) =>
+  fireEvent(nativeWebView(), 'onOpenWindow', syntheticEvent({ targetUrl }));
+
+// The native side calls a module the library registers with the bridge for every navigation,
+// and blocks until the answer arrives through the module's lock.
+type MessagingModule = { onShouldStartLoadWithRequest(event: object): void };
+
+/** `shouldOverrideUrlLoading`: a navigation that the page starts. */
+export function shouldStartLoad(url: string, lockIdentifier = 7) {
+  const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as MessagingModule;
+  return act(() =>
+    messaging.onShouldStartLoadWithRequest({
+      messagingModuleName: nativeWebView().props.messagingModuleName,
+      nativeEvent: { ...page, url, lockIdentifier, target: 1, title: '', canGoForward: false },
+    }),
+  );
+}
