@@ -57,15 +57,33 @@ export const openWindow = (targetUrl: string) =>
 
 // The native side calls a module the library registers with the bridge for every navigation,
 // and blocks until the answer arrives through the module's lock.
-type MessagingModule = { onShouldStartLoadWithRequest(event: object): void };
+type MessagingModule = {
+  onShouldStartLoadWithRequest(event: object): void;
+  onMessage(event: object): void;
+};
+
+const messagingModule = () =>
+  BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as MessagingModule;
 
 /** `shouldOverrideUrlLoading`: a navigation that the page starts. */
 export function shouldStartLoad(url: string, lockIdentifier = 7) {
-  const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as MessagingModule;
   return act(() =>
-    messaging.onShouldStartLoadWithRequest({
+    messagingModule().onShouldStartLoadWithRequest({
       messagingModuleName: nativeWebView().props.messagingModuleName,
       nativeEvent: { ...page, url, lockIdentifier, target: 1, title: '', canGoForward: false },
+    }),
+  );
+}
+
+/**
+ * `postMessage` from a frame of the page. The web view's message listener reports the sending
+ * frame's origin as the url; old web views report the page's address for every frame.
+ */
+export function pageMessage(url: string, data: string) {
+  return act(() =>
+    messagingModule().onMessage({
+      messagingModuleName: nativeWebView().props.messagingModuleName,
+      nativeEvent: { ...page, url, data, target: 1, title: '', canGoForward: false },
     }),
   );
 }

@@ -9,6 +9,8 @@ import type { TestInstance } from 'test-renderer';
 import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
+import ExpoDocumentPicker from 'expo-document-picker/build/ExpoDocumentPicker';
+import { Directory, File, Paths } from 'expo-file-system';
 
 import { App } from '../../App';
 import {
@@ -19,6 +21,7 @@ import {
   mainFrameError,
   nativeWebView,
   openWindow,
+  pageMessage,
   resetPage,
   shouldStartLoad,
   subResourceError,
@@ -336,6 +339,99 @@ describe('web view', () => {
     await openWindow('https://maps.example.com/?q=riyadh');
     expect(openURL).toHaveBeenCalledWith('https://maps.example.com/?q=riyadh');
     expect(Commands.injectJavaScript).not.toHaveBeenCalled();
+  });
+});
+
+describe('file inputs and downloads through the page script', () => {
+  const panelOrigin = 'https://panel.tarvilo.com';
+  const secretOfPage = () => {
+    const script: string = nativeWebView().props.injectedJavaScriptBeforeContentLoaded;
+    return JSON.parse(/var config = (\{.*\});/.exec(script)![1]!).secret as string;
+  };
+  const fromPage = (message: object, origin = panelOrigin) =>
+    pageMessage(origin, JSON.stringify({ secret: secretOfPage(), instance: 'p1', ...message }));
+  const askForFile = (origin?: string) =>
+    fromPage(
+      {
+        kind: 'fileSelection',
+        id: 1,
+        request: { mode: 'open', acceptTypes: [], allowsCapture: false, filenameHint: null },
+      },
+      origin,
+    );
+  /** What the app sent into the page through the native injectJavaScript command. */
+  const sentToPage = () =>
+    jest
+      .mocked(Commands.injectJavaScript)
+      .mock.calls.map(([, script]) => JSON.parse(/, (\{.*\})\);true;$/.exec(script)![1]!));
+  const settle = () => act(() => new Promise((resolve) => setImmediate(resolve)));
+
+  // The system picker copies the chosen file into the cache, as the native side does.
+  const userPicksReport = () =>
+    jest.mocked(ExpoDocumentPicker.getDocumentAsync).mockImplementationOnce(async () => {
+      const copy = new File(Paths.cache, 'DocumentPicker', '5f3a.pdf');
+      copy.create({ intermediates: true, overwrite: true });
+      copy.write(Uint8Array.of(1, 2, 3));
+      return {
+        canceled: false,
+        assets: [
+          { uri: copy.uri, name: 'تقرير.pdf', mimeType: 'application/pdf', lastModified: 9 },
+        ],
+      };
+    });
+
+  it('keeps one page script with its secret for the web view, injected before the page runs', async () => {
+    await renderApp();
+    const script = nativeWebView().props.injectedJavaScriptBeforeContentLoaded;
+    expect(script).toContain(secretOfPage());
+    await loadStart();
+    await loadProgress(1);
+    expect(nativeWebView().props.injectedJavaScriptBeforeContentLoaded).toBe(script);
+    expect(nativeWebView().props.messagingEnabled).toBe(true);
+  });
+
+  it('answers a panel page file input with the picker and sends the file in', async () => {
+    userPicksReport();
+    await renderApp();
+    await askForFile();
+    await settle();
+    expect(ExpoDocumentPicker.getDocumentAsync).toHaveBeenCalledWith(
+      expect.objectContaining({ type: ['*/*'], multiple: false }),
+    );
+    for (let step = 0; step < 3; step++) {
+      const last = sentToPage().at(-1);
+      await fromPage({ kind: 'ack', id: 1, step: last.step, ok: true });
+      await settle();
+    }
+    expect(sentToPage()).toEqual([
+      expect.objectContaining({
+        op: 'begin',
+        files: [{ name: 'تقرير.pdf', type: 'application/pdf', lastModified: 9 }],
+      }),
+      expect.objectContaining({ op: 'chunk', file: 0, data: 'AQID' }),
+      expect.objectContaining({ op: 'finish' }),
+    ]);
+    expect(new Directory(Paths.cache, 'picked').list()).toEqual([]);
+  });
+
+  it('ignores a file input in a frame of another site', async () => {
+    await renderApp();
+    await askForFile('https://widgets.example');
+    await settle();
+    expect(ExpoDocumentPicker.getDocumentAsync).not.toHaveBeenCalled();
+    expect(Commands.injectJavaScript).not.toHaveBeenCalled();
+  });
+
+  it('puts a download link to the navigation decision, which hands out download paths', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await renderApp();
+    await fromPage({ kind: 'download', address: `${panelOrigin}/app/download/r.pdf` });
+    await fromPage({ kind: 'download', address: `${panelOrigin}/files/r.pdf` });
+    expect(openURL.mock.calls).toEqual([[`${panelOrigin}/app/download/r.pdf`]]);
+    expect(jest.mocked(Commands.injectJavaScript).mock.calls).toEqual([
+      [expect.anything(), `window.location.assign("${panelOrigin}/files/r.pdf");true;`],
+    ]);
+    openURL.mockRestore();
   });
 });
 

@@ -4,6 +4,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FailureOverlay } from './FailureOverlay';
 import { LoadProgressBar } from './LoadProgressBar';
+import { documentPicker } from './documentPicker';
+import { pickFiles, type FileSelectionRequest } from './fileChooser';
 import { decideNavigation } from './navigationPolicy';
 import { PanelSettings } from './PanelSettings';
 import { PanelWebView, type PanelWebViewHandle } from './PanelWebView';
@@ -15,6 +17,8 @@ function _openExternally(uri: string) {
   void Linking.openURL(uri);
 }
 
+const panelHosts = [PanelSettings.panelHost, PanelSettings.apiHost];
+
 /** The app's one screen: the panel in a web view, with its progress bar and failure overlay. */
 export function PanelScreen() {
   const _web = useRef<PanelWebViewHandle>(null);
@@ -23,6 +27,10 @@ export function PanelScreen() {
 
   const _decideNavigation = useCallback(
     (address: string) => decideNavigation(address, PanelSettings, _openExternally),
+    [],
+  );
+  const _pickFiles = useCallback(
+    (request: FileSelectionRequest) => pickFiles(request, documentPicker),
     [],
   );
   const onPageStarted = useCallback(() => setLoadFailed(false), []);
@@ -58,7 +66,10 @@ export function PanelScreen() {
             <PanelWebView
               ref={_web}
               startAddress={PanelSettings.startAddress}
+              panelHosts={panelHosts}
               onNavigationRequest={_decideNavigation}
+              onFileSelection={_pickFiles}
+              pickedFiles={documentPicker}
               onPageStarted={onPageStarted}
               onProgress={setProgress}
               onResourceError={onResourceError}

@@ -1,17 +1,22 @@
-import { memo, useCallback, useImperativeHandle, useRef, type Ref } from 'react';
+import { memo, useCallback, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
+  WebViewMessageEvent,
   WebViewNavigation,
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { bridgeSecret } from './bridgeSecret';
+import type { FileSelectionRequest } from './fileChooser';
 import { mapWebViewEvent, type LibraryWebEvent } from './mapWebViewEvent';
 import { NavigationVerdict } from './navigationPolicy';
+import { pageBridge, type PickedFileReader } from './pageBridge';
+import { pageBridgeScript } from './pageBridgeScript';
 
 /** The commands the screen gives its web view. */
 export interface PanelWebViewHandle {
@@ -24,7 +29,13 @@ export interface PanelWebViewProps {
   ref?: Ref<PanelWebViewHandle>;
   /** Loaded once, when the web view is created. */
   startAddress: string;
+  /** The hosts whose pages and frames may speak to the app. */
+  panelHosts: readonly string[];
   onNavigationRequest(address: string): NavigationVerdict;
+  /** A page's file input: answers file addresses, or none when nothing was chosen. */
+  onFileSelection(request: FileSelectionRequest): Promise<readonly string[]>;
+  /** Reads the files that onFileSelection answered, and removes them once the page has them. */
+  pickedFiles: PickedFileReader;
   onPageStarted(address: string): void;
   onProgress(progress: number): void;
   onResourceError(error: { isForMainFrame: boolean | undefined }): void;
@@ -42,7 +53,10 @@ const renderNothing = () => <></>;
 export const PanelWebView = memo(function PanelWebView({
   ref,
   startAddress,
+  panelHosts,
   onNavigationRequest,
+  onFileSelection,
+  pickedFiles,
   onPageStarted,
   onProgress,
   onResourceError,
@@ -50,6 +64,29 @@ export const PanelWebView = memo(function PanelWebView({
   const webView = useRef<WebView>(null);
   const canGoBack = useRef(false);
   const source = useRef({ uri: startAddress }).current;
+  // One secret and one script for the web view's life: a new script would be a changed prop.
+  const [page] = useState(() => {
+    const secret = bridgeSecret();
+    return { secret, hosts: panelHosts, script: pageBridgeScript(secret, panelHosts) };
+  });
+  const bridge = useMemo(
+    () =>
+      pageBridge({
+        secret: page.secret,
+        hosts: page.hosts,
+        pickFiles: onFileSelection,
+        files: pickedFiles,
+        decideNavigation: onNavigationRequest,
+        runInPage: (script) => webView.current?.injectJavaScript(script),
+      }),
+    [page, onFileSelection, pickedFiles, onNavigationRequest],
+  );
+  // The message's url is the sending frame's origin (or, on old web views, the page's address).
+  const onMessage = useCallback(
+    ({ nativeEvent }: WebViewMessageEvent) =>
+      void bridge.receive(nativeEvent.url, nativeEvent.data),
+    [bridge],
+  );
 
   useImperativeHandle(
     ref,
@@ -125,6 +162,8 @@ export const PanelWebView = memo(function PanelWebView({
       onLoadProgress={onLoadProgress}
       onError={onError}
       onNavigationStateChange={onNavigationStateChange}
+      injectedJavaScriptBeforeContentLoaded={page.script}
+      onMessage={onMessage}
       renderLoading={renderNothing}
       javaScriptEnabled
       domStorageEnabled

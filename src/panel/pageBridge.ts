@@ -1,3 +1,6 @@
+// The same parser as the navigation decision's, which Expo installs as the global URL.
+import { URL } from 'whatwg-url-minimum';
+
 import { base64FromBytes } from './base64FromBytes';
 import type { FileSelectionRequest } from './fileChooser';
 import { NavigationVerdict } from './navigationPolicy';
@@ -96,15 +99,12 @@ function parse(data: string, secret: string): PageMessage | null {
 }
 
 function isPanelOrigin(origin: string, hosts: readonly string[]): boolean {
-  try {
-    const url = new URL(origin);
-    const scheme = url.protocol.toLowerCase();
-    return (
-      (scheme === 'https:' || scheme === 'http:') && hosts.includes(url.hostname.toLowerCase())
-    );
-  } catch {
-    return false;
-  }
+  const url = URL.parse(origin);
+  return (
+    url !== null &&
+    (url.protocol === 'https:' || url.protocol === 'http:') &&
+    hosts.includes(url.hostname)
+  );
 }
 
 /**
