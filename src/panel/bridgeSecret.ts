@@ -1,6 +1,6 @@
-import { getRandomBytes } from 'expo-crypto';
+import { uuid } from 'expo-modules-core';
 
-/** A fresh secret for the page script: 128 random bits as hex. Hermes has no Web Crypto. */
+/** A fresh secret for the page script: a version 4 UUID, 122 bits from Java's SecureRandom. */
 export function bridgeSecret(): string {
-  return Array.from(getRandomBytes(16), (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return uuid.v4();
 }
