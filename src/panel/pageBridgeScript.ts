@@ -9,6 +9,7 @@ const template = `(function () {
   if (!/^https?:$/.test(location.protocol) || config.hosts.indexOf(location.hostname) < 0) return;
   if (Object.prototype.hasOwnProperty.call(window, config.entry)) return;
 
+  // Tells this document's messages from those of the page before it; no secret.
   var instance = Math.random().toString(36).slice(2) + Date.now().toString(36);
   var nextId = 1;
   var waiting = {};
