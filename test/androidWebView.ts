@@ -52,6 +52,9 @@ export const subResourceError = () =>
   send('onLoadingSubResourceError', { code: -1, description: 'net::ERR_FAILED' });
 export const httpError = (statusCode: number) =>
   send('onHttpError', { statusCode, description: '' });
+/** `onRenderProcessGone`: the system ended (or lost) the page's renderer. */
+export const renderProcessGone = (didCrash: boolean) =>
+  fireEvent(nativeWebView(), 'onRenderProcessGone', syntheticEvent({ didCrash }));
 export const openWindow = (targetUrl: string) =>
   fireEvent(nativeWebView(), 'onOpenWindow', syntheticEvent({ targetUrl }));
 

@@ -21,6 +21,7 @@ import {
   mainFrameError,
   nativeWebView,
   openWindow,
+  renderProcessGone,
   pageMessage,
   resetPage,
   shouldStartLoad,
@@ -270,6 +271,25 @@ describe('web view', () => {
     expect(after.source).toEqual({ uri: 'https://panel.tarvilo.com/' });
     expect(Commands.reload).not.toHaveBeenCalled();
   });
+
+  it.each([false, true])(
+    'opens the panel in a new web view when the renderer is gone (crashed: %s)',
+    async (didCrash) => {
+      await renderApp();
+      await loadStart({ canGoBack: true });
+      const gone = nativeWebView();
+      await renderProcessGone(didCrash);
+      expect(nativeWebView()).not.toBe(gone);
+      expect(nativeWebView().props.source).toEqual({ uri: 'https://panel.tarvilo.com/' });
+
+      // The old history went with the old web view.
+      const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+      await pressBack();
+      expect(Commands.goBack).not.toHaveBeenCalled();
+      expect(exitApp).toHaveBeenCalledTimes(1);
+      exitApp.mockRestore();
+    },
+  );
 
   it('is configured for the panel', async () => {
     await renderApp();

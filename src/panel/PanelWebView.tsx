@@ -128,6 +128,13 @@ export const PanelWebView = memo(function PanelWebView({
     },
     [deliver],
   );
+  // Android only: when the system ends the page's renderer (often to free memory while the app
+  // is in the background) that web view stays blank for good; a new one opens the panel again.
+  const [generation, setGeneration] = useState(0);
+  const onRenderProcessGone = useCallback(() => {
+    canGoBack.current = false;
+    setGeneration((current) => current + 1);
+  }, []);
   const onNavigationStateChange = useCallback((state: WebViewNavigation) => {
     canGoBack.current = state.canGoBack;
   }, []);
@@ -150,6 +157,7 @@ export const PanelWebView = memo(function PanelWebView({
 
   return (
     <WebView
+      key={generation}
       ref={webView}
       testID="panel-web-view"
       source={source}
@@ -162,6 +170,7 @@ export const PanelWebView = memo(function PanelWebView({
       onLoadProgress={onLoadProgress}
       onError={onError}
       onNavigationStateChange={onNavigationStateChange}
+      onRenderProcessGone={onRenderProcessGone}
       injectedJavaScriptBeforeContentLoaded={page.script}
       onMessage={onMessage}
       renderLoading={renderNothing}
