@@ -17,6 +17,14 @@ function _openExternally(uri: string) {
   void Linking.openURL(uri);
 }
 
+function _decideNavigation(address: string) {
+  return decideNavigation(address, PanelSettings, _openExternally);
+}
+
+function _pickFiles(request: FileSelectionRequest) {
+  return pickFiles(request, documentPicker);
+}
+
 const panelHosts = [PanelSettings.panelHost, PanelSettings.apiHost];
 
 /** The app's one screen: the panel in a web view, with its progress bar and failure overlay. */
@@ -25,14 +33,6 @@ export function PanelScreen() {
   const [_progress, setProgress] = useState(0);
   const [_loadFailed, setLoadFailed] = useState(false);
 
-  const _decideNavigation = useCallback(
-    (address: string) => decideNavigation(address, PanelSettings, _openExternally),
-    [],
-  );
-  const _pickFiles = useCallback(
-    (request: FileSelectionRequest) => pickFiles(request, documentPicker),
-    [],
-  );
   const onPageStarted = useCallback(() => setLoadFailed(false), []);
   const onResourceError = useCallback((error: { isForMainFrame: boolean | undefined }) => {
     if (error.isForMainFrame === true) setLoadFailed(true);

@@ -4,13 +4,14 @@ export type PanelWebEvent =
   | { kind: 'progress'; progress: number }
   | { kind: 'resourceError'; isForMainFrame: boolean | undefined };
 
-/** What react-native-webview reports on Android, reduced to the fields that matter here. */
+/**
+ * What react-native-webview reports on Android, reduced to the fields that matter here. Failed
+ * sub-resources and HTTP error statuses are no load failures, so they are not listened to.
+ */
 export type LibraryWebEvent =
   | { type: 'loadStart'; url: string; loading: boolean }
   | { type: 'loadProgress'; progress: number }
-  | { type: 'error' }
-  | { type: 'subResourceError' }
-  | { type: 'httpError' };
+  | { type: 'error' };
 
 /**
  * Android only: `loadStart` comes from the history update, not from the page start. It also
@@ -30,10 +31,5 @@ export function mapWebViewEvent(event: LibraryWebEvent): PanelWebEvent | undefin
     case 'error':
       // The library raises its error event for the main frame only.
       return { kind: 'resourceError', isForMainFrame: true };
-    case 'subResourceError':
-      return { kind: 'resourceError', isForMainFrame: false };
-    case 'httpError':
-      // The server's own page shows; an HTTP status is no load failure.
-      return undefined;
   }
 }
