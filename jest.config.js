@@ -4,6 +4,7 @@
  */
 module.exports = {
   reporters: ['default', '<rootDir>/test/summaryReporter.js'],
+  globalSetup: '<rootDir>/test/globalSetup.ts',
   projects: [
     {
       displayName: 'app',
