@@ -2,11 +2,19 @@
  * App code runs under the Android preset; code that runs inside pages runs in real Chromium; the
  * native project is checked from a fresh prebuild.
  */
+const mocks = { clearMocks: true, restoreMocks: true };
+const node = {
+  ...mocks,
+  testEnvironment: 'node',
+  transform: { '\\.ts$': '<rootDir>/test/stripTypes.js' },
+};
+
 module.exports = {
   reporters: ['default', '<rootDir>/test/summaryReporter.js'],
   globalSetup: '<rootDir>/test/globalSetup.ts',
   projects: [
     {
+      ...mocks,
       displayName: 'app',
       preset: 'jest-expo/android',
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
@@ -17,17 +25,7 @@ module.exports = {
         '\\.prebuild\\.test\\.ts$',
       ],
     },
-    {
-      displayName: 'chromium',
-      testEnvironment: 'node',
-      testMatch: ['<rootDir>/**/*.chromium.test.ts'],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
-    },
-    {
-      displayName: 'native',
-      testEnvironment: 'node',
-      testMatch: ['<rootDir>/**/*.prebuild.test.ts'],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
-    },
+    { ...node, displayName: 'chromium', testMatch: ['<rootDir>/**/*.chromium.test.ts'] },
+    { ...node, displayName: 'native', testMatch: ['<rootDir>/**/*.prebuild.test.ts'] },
   ],
 };

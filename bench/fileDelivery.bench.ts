@@ -40,7 +40,10 @@ export async function fileDeliveryBench(): Promise<Figure[]> {
 
   const browser = await launchChromium();
   try {
-    const panel = await openPanelPage(browser, { pickFiles: async () => [address], files: reader });
+    const panel = await openPanelPage(browser, {
+      pickFiles: async () => [address],
+      pickedFiles: reader,
+    });
     // The page tells this process of each change through the same channel the bridge uses.
     await panel.page.evaluate(() => {
       for (const input of document.querySelectorAll('input')) {

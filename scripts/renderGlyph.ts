@@ -14,6 +14,7 @@ export const glyphFile = (scale: number) =>
     '..',
     'src',
     'panel',
+    'views',
     'assets',
     `wifi_off${scale === 1 ? '' : `@${scale}x`}.png`,
   );

@@ -1,4 +1,4 @@
-import type { OpenedFile, PickedFileReader } from '../src/panel/pageBridge';
+import type { OpenedFile, PickedFileReader } from '../src/panel/fileChooser';
 
 export interface MemoryFile {
   name: string;

@@ -3,10 +3,10 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { pageBridge, type PageBridgeOptions } from '../src/panel/fileBridge/pageBridge';
+import { pageBridgeScript } from '../src/panel/fileBridge/pageBridgeScript';
 import { NavigationVerdict } from '../src/panel/navigationPolicy';
-import { pageBridge, type PageBridgeOptions } from '../src/panel/pageBridge';
-import { pageBridgeScript } from '../src/panel/pageBridgeScript';
-import { PanelSettings } from '../src/panel/PanelSettings';
+import { PanelSettings, panelHosts as defaultHosts } from '../src/panel/PanelSettings';
 
 export const panelAddress = PanelSettings.startAddress;
 export const widgetAddress = 'https://widgets.example/frame.html';
@@ -30,12 +30,13 @@ export interface PanelPageOptions extends Partial<Omit<PageBridgeOptions, 'runIn
 
 /**
  * The panel's start page in real Chromium with the app's page script, as the web view runs it:
- * pages on the panel's real origin through routes, a third party's frame on another host, a
- * stand-in for the web view's message channel in every frame, and this process playing the app.
+ * pages on the panel's real origin through routes, a third party's frame on another host, the
+ * web view's message channel in every frame from its start, the page script evaluated in the
+ * main frame alone once each document has committed, and this process playing the app.
  */
 export async function openPanelPage(browser: Browser, options: PanelPageOptions = {}) {
   const secret = options.secret ?? randomBytes(16).toString('hex');
-  const hosts = options.hosts ?? [PanelSettings.panelHost, PanelSettings.apiHost];
+  const panelHosts = options.panelHosts ?? defaultHosts;
   const context: BrowserContext = await browser.newContext({ acceptDownloads: true });
   const messages: RecordedMessage[] = [];
   const waiters: { test(message: RecordedMessage): boolean; resolve(m: RecordedMessage): void }[] =
@@ -64,9 +65,9 @@ export async function openPanelPage(browser: Browser, options: PanelPageOptions 
   const page: Page = await context.newPage();
   const bridge = pageBridge({
     secret,
-    hosts,
+    panelHosts,
     pickFiles: options.pickFiles ?? (async () => []),
-    files: options.files ?? {
+    pickedFiles: options.pickedFiles ?? {
       open() {
         throw new Error('nothing was picked');
       },
@@ -89,12 +90,23 @@ export async function openPanelPage(browser: Browser, options: PanelPageOptions 
       else waiters.push(waiter);
     }
   });
-  // The web view gives every frame this channel before any of the frame's own script runs.
+  // The web view's message listener gives every frame this channel before its own script runs.
   await context.addInitScript(
     'window.ReactNativeWebView = { postMessage: (data) => window.__appChannel(String(data)) };',
   );
-  await context.addInitScript(pageBridgeScript(secret, hosts));
+  // Android evaluates the page script from onPageStarted, which comes at commit: in the main
+  // frame only, and possibly after the document's first scripts have run.
+  const script = pageBridgeScript(secret, panelHosts);
+  let injected: Promise<unknown> = Promise.resolve();
+  page.on('framenavigated', (frame) => {
+    if (frame !== page.mainFrame()) return;
+    injected = frame.evaluate(script).catch((error: unknown) => {
+      // A document replaced before the script reached it: the phone loses it the same way.
+      if (!String(error).includes('Execution context was destroyed')) scriptErrors.push(error);
+    });
+  });
   await page.goto(panelAddress + (options.search ?? ''));
+  await injected;
 
   return {
     page,

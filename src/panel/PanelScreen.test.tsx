@@ -10,7 +10,7 @@ import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import ExpoDocumentPicker from 'expo-document-picker/build/ExpoDocumentPicker';
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, Paths } from 'expo-file-system';
 
 import { App } from '../../App';
 import {
@@ -27,6 +27,8 @@ import {
   shouldStartLoad,
   subResourceError,
 } from '../../test/androidWebView';
+import { fakePage } from '../../test/fakePage';
+import { userChooses } from '../../test/nativePicker';
 
 const message = 'تعذّر فتح لوحة التحكم. تأكد من الاتصال بالإنترنت.';
 const retry = 'إعادة المحاولة';
@@ -184,7 +186,7 @@ describe('failure overlay', () => {
     const glyph = screen.getByTestId('wifi-off-glyph', { includeHiddenElements: true });
     expect(glyph).toHaveStyle({ width: 56, height: 56, tintColor: '#9E9E9E' });
     expect(glyph.props.source).toEqual(
-      expect.objectContaining({ testUri: '../../../src/panel/assets/wifi_off.png' }),
+      expect.objectContaining({ testUri: '../../../src/panel/views/assets/wifi_off.png' }),
     );
     expect(glyph).not.toBeVisible();
   });
@@ -232,7 +234,6 @@ describe('back action', () => {
   beforeEach(() => {
     exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
   });
-  afterEach(() => exitApp.mockRestore());
 
   it.each<[string, boolean, boolean]>([
     ['goes one page back when there is web history', true, false],
@@ -287,7 +288,6 @@ describe('web view', () => {
       await pressBack();
       expect(Commands.goBack).not.toHaveBeenCalled();
       expect(exitApp).toHaveBeenCalledTimes(1);
-      exitApp.mockRestore();
     },
   );
 
@@ -314,7 +314,6 @@ describe('web view', () => {
   beforeEach(() => {
     openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
   });
-  afterEach(() => openURL.mockRestore());
 
   it.each<[string, string, boolean, string | null]>([
     ['loads a panel page', 'https://panel.tarvilo.com/users', true, null],
@@ -341,7 +340,7 @@ describe('web view', () => {
     await shouldStartLoad('mailto:it@tarvilo.com', 3);
     expect(NativeWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 3);
     expect(openURL).toHaveBeenCalledWith('mailto:it@tarvilo.com');
-    canOpenURL.mockRestore();
+    expect(canOpenURL).not.toHaveBeenCalled();
   });
 
   it('opens an allowed new window in the one web view', async () => {
@@ -380,25 +379,22 @@ describe('file inputs and downloads through the page script', () => {
       origin,
     );
   /** What the app sent into the page through the native injectJavaScript command. */
-  const sentToPage = () =>
-    jest
-      .mocked(Commands.injectJavaScript)
-      .mock.calls.map(([, script]) => JSON.parse(/, (\{.*\})\);true;$/.exec(script)![1]!));
+  const sentToPage = () => {
+    const page = fakePage(secretOfPage);
+    for (const [, script] of jest.mocked(Commands.injectJavaScript).mock.calls) page.run(script);
+    return page.calls;
+  };
   const settle = () => act(() => new Promise((resolve) => setImmediate(resolve)));
 
-  // The system picker copies the chosen file into the cache, as the native side does.
   const userPicksReport = () =>
-    jest.mocked(ExpoDocumentPicker.getDocumentAsync).mockImplementationOnce(async () => {
-      const copy = new File(Paths.cache, 'DocumentPicker', '5f3a.pdf');
-      copy.create({ intermediates: true, overwrite: true });
-      copy.write(Uint8Array.of(1, 2, 3));
-      return {
-        canceled: false,
-        assets: [
-          { uri: copy.uri, name: 'تقرير.pdf', mimeType: 'application/pdf', lastModified: 9 },
-        ],
-      };
-    });
+    userChooses([
+      {
+        name: 'تقرير.pdf',
+        mimeType: 'application/pdf',
+        bytes: Uint8Array.of(1, 2, 3),
+        lastModified: 9,
+      },
+    ]);
 
   it('keeps one page script with its secret for the web view, injected before the page runs', async () => {
     await renderApp();
@@ -419,7 +415,7 @@ describe('file inputs and downloads through the page script', () => {
       expect.objectContaining({ type: ['*/*'], multiple: false }),
     );
     for (let step = 0; step < 3; step++) {
-      const last = sentToPage().at(-1);
+      const last = sentToPage().at(-1)!;
       await fromPage({ kind: 'ack', id: 1, step: last.step, ok: true });
       await settle();
     }
@@ -451,7 +447,6 @@ describe('file inputs and downloads through the page script', () => {
     expect(jest.mocked(Commands.injectJavaScript).mock.calls).toEqual([
       [expect.anything(), `window.location.assign("${panelOrigin}/files/r.pdf");true;`],
     ]);
-    openURL.mockRestore();
   });
 });
 

@@ -2,13 +2,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, KeyboardAvoidingView, Linking, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { FailureOverlay } from './FailureOverlay';
-import { LoadProgressBar } from './LoadProgressBar';
-import { documentPicker } from './documentPicker';
+import { documentPicker } from './fileBridge/documentPicker';
+import { usePageBridge } from './fileBridge/usePageBridge';
 import { pickFiles, type FileSelectionRequest } from './fileChooser';
 import { decideNavigation } from './navigationPolicy';
-import { PanelSettings } from './PanelSettings';
-import { PanelWebView, type PanelWebViewHandle } from './PanelWebView';
+import { PanelSettings, panelHosts } from './PanelSettings';
+import { FailureOverlay } from './views/FailureOverlay';
+import { LoadProgressBar } from './views/LoadProgressBar';
+import { PanelWebView, type PanelWebViewHandle } from './webView/PanelWebView';
 
 // Starts the hand-off and does not wait. A failure (no app for the address) is left to the
 // report of unhandled rejections; canOpenURL is no gate, as it answers false on Android 11 and
@@ -25,13 +26,18 @@ function _pickFiles(request: FileSelectionRequest) {
   return pickFiles(request, documentPicker);
 }
 
-const panelHosts = [PanelSettings.panelHost, PanelSettings.apiHost];
-
 /** The app's one screen: the panel in a web view, with its progress bar and failure overlay. */
 export function PanelScreen() {
   const _web = useRef<PanelWebViewHandle>(null);
   const [_progress, setProgress] = useState(0);
   const [_loadFailed, setLoadFailed] = useState(false);
+  const bridge = usePageBridge({
+    panelHosts,
+    pickFiles: _pickFiles,
+    pickedFiles: documentPicker,
+    decideNavigation: _decideNavigation,
+    runInPage: (script) => _web.current?.runInPage(script),
+  });
 
   const onPageStarted = useCallback(() => setLoadFailed(false), []);
   const onResourceError = useCallback((error: { isForMainFrame: boolean | undefined }) => {
@@ -66,10 +72,10 @@ export function PanelScreen() {
             <PanelWebView
               ref={_web}
               startAddress={PanelSettings.startAddress}
-              panelHosts={panelHosts}
-              onNavigationRequest={_decideNavigation}
-              onFileSelection={_pickFiles}
-              pickedFiles={documentPicker}
+              decideNavigation={_decideNavigation}
+              pageScript={bridge.script}
+              receive={bridge.receive}
+              navigate={bridge.navigate}
               onPageStarted={onPageStarted}
               onProgress={setProgress}
               onResourceError={onResourceError}

@@ -12,3 +12,6 @@ export const PanelSettings = {
 // The value and its type share a name, as an enum's do.
 // eslint-disable-next-line @typescript-eslint/no-redeclare
 export type PanelSettings = typeof PanelSettings;
+
+/** The panel's two hosts: the only ones whose pages load inside the app and may use its bridge. */
+export const panelHosts: readonly string[] = [PanelSettings.panelHost, PanelSettings.apiHost];

@@ -16,6 +16,21 @@ export interface FilePicker {
   pick(options: { multiple: boolean }): Promise<readonly PickedFile[] | null>;
 }
 
+/** Where picked files are read from, and removed once the page holds them. */
+export interface PickedFileReader {
+  open(address: string): OpenedFile;
+  release(addresses: readonly string[]): void;
+}
+
+/** A picked file opened for delivery; read gives at most maxBytes, and nothing at the end. */
+export interface OpenedFile {
+  name: string;
+  type: string;
+  lastModified: number;
+  read(maxBytes: number): Uint8Array;
+  close(): void;
+}
+
 // Everything RFC 3986 allows unencoded in a path segment, apart from the unreserved characters,
 // which encodeURIComponent already leaves alone: sub-delims, ':' and '@'.
 const allowedInSegment = /%(24|26|2B|2C|3B|3D|3A|40)/g;

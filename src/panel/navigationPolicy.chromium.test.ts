@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 import { adversarialAddresses } from '../../test/adversarialAddresses';
 import { launchChromium } from '../../test/launchChromium';
 import { NavigationVerdict, decideNavigation } from './navigationPolicy';
-import { PanelSettings } from './PanelSettings';
+import { PanelSettings, panelHosts } from './PanelSettings';
 
 /** How Chromium's own URL parser reads an address; null when it refuses it. */
 type EngineReading = { href: string; protocol: string; hostname: string; pathname: string } | null;
@@ -14,8 +14,6 @@ interface Decision {
   handedOut: string[];
   thrown?: unknown;
 }
-
-const panelHosts: string[] = [PanelSettings.panelHost, PanelSettings.apiHost];
 
 function loadsOnPanel(reading: EngineReading): boolean {
   return (

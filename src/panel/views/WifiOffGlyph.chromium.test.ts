@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
 
-import { glyphFile, glyphScales, glyphSize, rasterizeSymbol } from '../../scripts/renderGlyph';
-import { launchChromium } from '../../test/launchChromium';
+import { glyphFile, glyphScales, glyphSize, rasterizeSymbol } from '../../../scripts/renderGlyph';
+import { launchChromium } from '../../../test/launchChromium';
 
-// Runs in the page as written: the test's own transpiler would rewrite a function's async code.
-const alphaDifferenceInPage = `async ([first, second]) => {
-  const alphas = async (base64) => {
-    const bitmap = await createImageBitmap(await (await fetch('data:image/png;base64,' + base64)).blob());
-    const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d');
+async function alphaDifferenceInPage([first, second]: [string, string]): Promise<number> {
+  const alphas = async (base64: string) => {
+    const png = await (await fetch(`data:image/png;base64,${base64}`)).blob();
+    const bitmap = await createImageBitmap(png);
+    const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
     context.drawImage(bitmap, 0, 0);
     const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
     return { width: bitmap.width, alpha: data.filter((_, i) => i % 4 === 3) };
@@ -15,18 +15,19 @@ const alphaDifferenceInPage = `async ([first, second]) => {
   const [x, y] = [await alphas(first), await alphas(second)];
   if (x.width !== y.width || x.alpha.length !== y.alpha.length) return 1;
   let total = 0;
-  x.alpha.forEach((value, i) => (total += Math.abs(value - y.alpha[i])));
+  x.alpha.forEach((value, i) => (total += Math.abs(value - y.alpha[i]!)));
   return total / x.alpha.length / 255;
-}`;
+}
 
 /** Mean difference of two PNGs' alpha channels, 0 to 1, read by Chromium's own decoder. */
 async function alphaDifference(a: Buffer, b: Buffer): Promise<number> {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();
-    return await page.evaluate(
-      `(${alphaDifferenceInPage})(${JSON.stringify([a.toString('base64'), b.toString('base64')])})`,
-    );
+    return await page.evaluate(alphaDifferenceInPage, [
+      a.toString('base64'),
+      b.toString('base64'),
+    ] as [string, string]);
   } finally {
     await browser.close();
   }

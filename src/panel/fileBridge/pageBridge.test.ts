@@ -1,8 +1,10 @@
-import { memoryFiles } from '../../test/memoryFiles';
-import type { FileSelectionRequest } from './fileChooser';
-import { NavigationVerdict } from './navigationPolicy';
+import { deferred } from '../../../test/deferred';
+import { fakePage, type PageCall } from '../../../test/fakePage';
+import { memoryFiles } from '../../../test/memoryFiles';
+import type { FileSelectionRequest } from '../fileChooser';
+import { NavigationVerdict } from '../navigationPolicy';
+import { panelHosts } from '../PanelSettings';
 import { pageBridge, type PageBridgeOptions } from './pageBridge';
-import { pageBridgeEntry } from './pageBridgeEntry';
 
 const secret = 'f00dfeedf00dfeedf00dfeedf00dfeed';
 const panelOrigin = 'https://panel.tarvilo.com';
@@ -14,39 +16,12 @@ const request: FileSelectionRequest = {
 };
 const MiB = 1024 * 1024;
 
-interface PageCall {
-  op: string;
-  instance: string;
-  id: number;
-  step?: number;
-  files?: { name: string; type: string; lastModified: number }[];
-  file?: number;
-  data?: string;
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((settle, fail) => {
-    resolve = settle;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
-
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 /** The bridge with the page played by a fake window that runs the scripts the app sends. */
 function setUp(options: Partial<PageBridgeOptions> = {}) {
-  const calls: PageCall[] = [];
-  const assign = jest.fn();
-  const page = {
-    location: { assign },
-    [pageBridgeEntry]: (pageSecret: string, call: PageCall) => {
-      expect(pageSecret).toBe(secret);
-      calls.push(call);
-    },
-  };
+  const page = fakePage(() => secret);
+  const { calls, assign } = page;
   const pickFiles =
     options.pickFiles ??
     jest.fn<Promise<readonly string[]>, [FileSelectionRequest]>(async () => []);
@@ -54,11 +29,11 @@ function setUp(options: Partial<PageBridgeOptions> = {}) {
     options.decideNavigation ?? jest.fn((_address: string) => NavigationVerdict.allow);
   const bridge = pageBridge({
     secret,
-    hosts: ['panel.tarvilo.com', 'api.tarvilo.com'],
+    panelHosts,
     pickFiles,
-    files: memoryFiles({}).reader,
+    pickedFiles: memoryFiles({}).reader,
     decideNavigation,
-    runInPage: (script) => new Function('window', script)(page),
+    runInPage: page.run,
     ...options,
   });
   const send = (message: Record<string, unknown>, origin = panelOrigin) =>
@@ -142,7 +117,7 @@ describe('answering a file input', () => {
       [address]: { name: 'big file.bin', type: '', lastModified: 5, bytes },
     });
     const pickFiles = jest.fn(async () => [address]);
-    const { ask, ack, calls } = setUp({ pickFiles, files: files.reader });
+    const { ask, ack, calls } = setUp({ pickFiles, pickedFiles: files.reader });
     ask(7);
     await flush();
 
@@ -225,7 +200,10 @@ describe('answering a file input', () => {
     const files = memoryFiles({
       [address]: { name: 'a.bin', type: '', lastModified: 0, bytes: bytes.subarray(0, 10) },
     });
-    const { ask, ack, calls } = setUp({ pickFiles: async () => [address], files: files.reader });
+    const { ask, ack, calls } = setUp({
+      pickFiles: async () => [address],
+      pickedFiles: files.reader,
+    });
     ask(1);
     await flush();
     ack(calls[0]!, false);
@@ -243,7 +221,7 @@ describe('answering a file input', () => {
       .fn<Promise<readonly string[]>, [FileSelectionRequest]>()
       .mockResolvedValueOnce([address])
       .mockResolvedValueOnce([]);
-    const { ask, calls } = setUp({ pickFiles, files: files.reader });
+    const { ask, calls } = setUp({ pickFiles, pickedFiles: files.reader });
     ask(1);
     await flush();
     expect(calls.map((call) => call.op)).toEqual(['begin']);
@@ -263,7 +241,7 @@ describe('answering a file input', () => {
     });
     const { ask, ack, send, calls } = setUp({
       pickFiles: async () => [address],
-      files: files.reader,
+      pickedFiles: files.reader,
     });
     ask(1);
     await flush();

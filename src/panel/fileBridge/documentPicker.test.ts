@@ -1,37 +1,11 @@
 import ExpoDocumentPicker from 'expo-document-picker/build/ExpoDocumentPicker';
-import type { DocumentPickerResult } from 'expo-document-picker';
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { userChooses } from '../../../test/nativePicker';
+import { fileAddressFromPath } from '../fileChooser';
 import { documentPicker } from './documentPicker';
-import { fileAddressFromPath } from './fileChooser';
 
 const nativePicker = jest.mocked(ExpoDocumentPicker.getDocumentAsync);
-
-interface Chosen {
-  name: string;
-  mimeType?: string;
-  bytes: Uint8Array;
-}
-
-// Plays the native picker: it copies each chosen file into its cache under a random id.
-function userChooses(files: Chosen[] | null) {
-  nativePicker.mockImplementationOnce(async (): Promise<DocumentPickerResult> => {
-    if (!files) return { canceled: true, assets: null };
-    const assets = files.map((chosen, i) => {
-      const copy = new File(Paths.cache, 'DocumentPicker', `0b7e-${i}.tmp`);
-      copy.create({ intermediates: true });
-      copy.write(chosen.bytes);
-      return {
-        uri: copy.uri,
-        name: chosen.name,
-        mimeType: chosen.mimeType,
-        size: chosen.bytes.length,
-        lastModified: 1_700_000_000_000 + i,
-      };
-    });
-    return { canceled: false, assets };
-  });
-}
 
 function readAll(address: string, maxBytes: number) {
   const opened = documentPicker.open(address);

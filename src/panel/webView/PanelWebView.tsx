@@ -1,4 +1,4 @@
-import { memo, useCallback, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
+import { memo, useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
@@ -11,31 +11,29 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { bridgeSecret } from './bridgeSecret';
-import type { FileSelectionRequest } from './fileChooser';
+import { NavigationVerdict } from '../navigationPolicy';
 import { mapWebViewEvent, type LibraryWebEvent } from './mapWebViewEvent';
-import { NavigationVerdict } from './navigationPolicy';
-import { pageBridge, type PickedFileReader } from './pageBridge';
-import { pageBridgeScript } from './pageBridgeScript';
 
 /** The commands the screen gives its web view. */
 export interface PanelWebViewHandle {
   reload(): void;
   canGoBack(): boolean;
   goBack(): void;
+  /** Runs script in the page's main frame, without waiting. */
+  runInPage(script: string): void;
 }
 
 export interface PanelWebViewProps {
   ref?: Ref<PanelWebViewHandle>;
   /** Loaded once, when the web view is created. */
   startAddress: string;
-  /** The hosts whose pages and frames may speak to the app. */
-  panelHosts: readonly string[];
-  onNavigationRequest(address: string): NavigationVerdict;
-  /** A page's file input: answers file addresses, or none when nothing was chosen. */
-  onFileSelection(request: FileSelectionRequest): Promise<readonly string[]>;
-  /** Reads the files that onFileSelection answered, and removes them once the page has them. */
-  pickedFiles: PickedFileReader;
+  decideNavigation(address: string): NavigationVerdict;
+  /** Injected into every page as it starts; must stay the same text. */
+  pageScript: string;
+  /** A message from a frame: its origin (or, on old web views, the page's address) and text. */
+  receive(origin: string, data: string): void;
+  /** A page asked for a new window. */
+  navigate(address: string): void;
   onPageStarted(address: string): void;
   onProgress(progress: number): void;
   onResourceError(error: { isForMainFrame: boolean | undefined }): void;
@@ -47,46 +45,24 @@ const everyOrigin = ['*'];
 const renderNothing = () => <></>;
 
 /**
- * The panel's web view. The screen's handlers must be stable: the web view's props never change
- * after mount, so re-rendering the screen never reloads or re-renders the page.
+ * The panel's web view: react-native-webview's Android events and quirks, turned into the
+ * screen's. The screen's handlers must be stable: the web view's props never change after
+ * mount, so re-rendering the screen never reloads or re-renders the page.
  */
 export const PanelWebView = memo(function PanelWebView({
   ref,
   startAddress,
-  panelHosts,
-  onNavigationRequest,
-  onFileSelection,
-  pickedFiles,
+  decideNavigation,
+  pageScript,
+  receive,
+  navigate,
   onPageStarted,
   onProgress,
   onResourceError,
 }: PanelWebViewProps) {
   const webView = useRef<WebView>(null);
   const canGoBack = useRef(false);
-  const source = useRef({ uri: startAddress }).current;
-  // One secret and one script for the web view's life: a new script would be a changed prop.
-  const [page] = useState(() => {
-    const secret = bridgeSecret();
-    return { secret, hosts: panelHosts, script: pageBridgeScript(secret, panelHosts) };
-  });
-  const bridge = useMemo(
-    () =>
-      pageBridge({
-        secret: page.secret,
-        hosts: page.hosts,
-        pickFiles: onFileSelection,
-        files: pickedFiles,
-        decideNavigation: onNavigationRequest,
-        runInPage: (script) => webView.current?.injectJavaScript(script),
-      }),
-    [page, onFileSelection, pickedFiles, onNavigationRequest],
-  );
-  // The message's url is the sending frame's origin (or, on old web views, the page's address).
-  const onMessage = useCallback(
-    ({ nativeEvent }: WebViewMessageEvent) =>
-      void bridge.receive(nativeEvent.url, nativeEvent.data),
-    [bridge],
-  );
+  const [source] = useState(() => ({ uri: startAddress }));
 
   useImperativeHandle(
     ref,
@@ -94,6 +70,7 @@ export const PanelWebView = memo(function PanelWebView({
       reload: () => webView.current?.reload(),
       canGoBack: () => canGoBack.current,
       goBack: () => webView.current?.goBack(),
+      runInPage: (script) => webView.current?.injectJavaScript(script),
     }),
     [],
   );
@@ -139,20 +116,19 @@ export const PanelWebView = memo(function PanelWebView({
     canGoBack.current = state.canGoBack;
   }, []);
   const onShouldStartLoadWithRequest = useCallback(
-    (request: ShouldStartLoadRequest) =>
-      onNavigationRequest(request.url) === NavigationVerdict.allow,
-    [onNavigationRequest],
+    (request: ShouldStartLoadRequest) => decideNavigation(request.url) === NavigationVerdict.allow,
+    [decideNavigation],
   );
   // Android only: a new window (target=_blank, window.open) would load into a web view nobody
   // sees, so its address goes through the same decision and opens in this one.
   const onOpenWindow = useCallback(
-    ({ nativeEvent }: WebViewOpenWindowEvent) => {
-      if (onNavigationRequest(nativeEvent.targetUrl) !== NavigationVerdict.allow) return;
-      webView.current?.injectJavaScript(
-        `window.location.assign(${JSON.stringify(nativeEvent.targetUrl)});true;`,
-      );
-    },
-    [onNavigationRequest],
+    ({ nativeEvent }: WebViewOpenWindowEvent) => navigate(nativeEvent.targetUrl),
+    [navigate],
+  );
+  // The message's url is the sending frame's origin (or, on old web views, the page's address).
+  const onMessage = useCallback(
+    ({ nativeEvent }: WebViewMessageEvent) => void receive(nativeEvent.url, nativeEvent.data),
+    [receive],
   );
 
   return (
@@ -171,7 +147,7 @@ export const PanelWebView = memo(function PanelWebView({
       onError={onError}
       onNavigationStateChange={onNavigationStateChange}
       onRenderProcessGone={onRenderProcessGone}
-      injectedJavaScriptBeforeContentLoaded={page.script}
+      injectedJavaScriptBeforeContentLoaded={pageScript}
       onMessage={onMessage}
       renderLoading={renderNothing}
       javaScriptEnabled

@@ -1,13 +1,14 @@
 import { createHash } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 
-import { launchChromium } from '../../test/launchChromium';
-import { memoryFiles, type MemoryFile } from '../../test/memoryFiles';
-import { openPanelPage, panelAddress, widgetAddress } from '../../test/panelPage';
-import { fileAddressFromPath, type FileSelectionRequest } from './fileChooser';
-import { NavigationVerdict } from './navigationPolicy';
+import { deferred } from '../../../test/deferred';
+import { launchChromium } from '../../../test/launchChromium';
+import { memoryFiles, type MemoryFile } from '../../../test/memoryFiles';
+import { openPanelPage, panelAddress, widgetAddress } from '../../../test/panelPage';
+import { fileAddressFromPath, type FileSelectionRequest } from '../fileChooser';
+import { NavigationVerdict } from '../navigationPolicy';
+import { PanelSettings } from '../PanelSettings';
 import { pageBridgeScript } from './pageBridgeScript';
-import { PanelSettings } from './PanelSettings';
 
 let browser: Browser;
 const contexts: { close(): Promise<void> }[] = [];
@@ -34,12 +35,6 @@ const pageEvents = (page: Page) => page.evaluate(() => (window as any).events as
 const pageEvent = (page: Page, event: string) =>
   page.waitForFunction((wanted) => (window as any).events.includes(wanted), event);
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((settle) => (resolve = settle));
-  return { promise, resolve };
-}
-
 // Bytes that differ at every offset, so a lost, doubled or reordered chunk shows.
 function patterned(length: number, seed: number): Uint8Array {
   const bytes = new Uint8Array(length);
@@ -53,24 +48,24 @@ function patterned(length: number, seed: number): Uint8Array {
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
-// Written as text: the test transform would turn an async function into helpers the page lacks.
-const describeFiles = `async (input) => Promise.all(
-  Array.from(input.files ?? []).map(async (file) => {
-    const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
-    const hex = Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0'));
-    return {
-      name: file.name,
-      type: file.type,
-      size: file.size,
-      lastModified: file.lastModified,
-      sha256: hex.join(''),
-    };
-  }),
-)`;
-
 /** What the page's input holds, with each file's SHA-256 as the page computes it. */
 function filesIn(page: Page, inputExpression: string) {
-  return page.evaluate(`(${describeFiles})(${inputExpression})`);
+  return page.evaluate(async (expression) => {
+    const input = (0, eval)(expression) as HTMLInputElement;
+    return Promise.all(
+      Array.from(input.files ?? []).map(async (file) => {
+        const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
+        const hex = Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0'));
+        return {
+          name: file.name,
+          type: file.type,
+          size: file.size,
+          lastModified: file.lastModified,
+          sha256: hex.join(''),
+        };
+      }),
+    );
+  }, inputExpression);
 }
 
 const requestFor = (partial: Partial<FileSelectionRequest>): FileSelectionRequest => ({
@@ -79,6 +74,17 @@ const requestFor = (partial: Partial<FileSelectionRequest>): FileSelectionReques
   allowsCapture: false,
   filenameHint: null,
   ...partial,
+});
+
+describe('the page script', () => {
+  it("arrives, as on a phone, after the page's own first script and in the main frame alone", async () => {
+    const panel = await open();
+    expect(await panel.page.evaluate(() => (window as any).pageScriptAtStart)).toBe(false);
+    expect(await panel.page.evaluate(() => '__tarviloPageBridge' in window)).toBe(true);
+    const widget = panel.page.frame({ url: widgetAddress })!;
+    expect(await widget.evaluate(() => 'ReactNativeWebView' in window)).toBe(true);
+    expect(await widget.evaluate(() => '__tarviloPageBridge' in window)).toBe(false);
+  });
 });
 
 describe('opening a file input', () => {
@@ -159,7 +165,10 @@ describe('delivering picked files', () => {
 
   it('gives the page each file byte for byte under its own name and type, in many bounded chunks', async () => {
     const files = memoryFiles(chosen);
-    const panel = await open({ pickFiles: async () => Object.keys(chosen), files: files.reader });
+    const panel = await open({
+      pickFiles: async () => Object.keys(chosen),
+      pickedFiles: files.reader,
+    });
     const released = files.nextRelease();
     await panel.page.click('#multiple');
     await pageEvent(panel.page, 'multiple:change');
@@ -184,7 +193,7 @@ describe('delivering picked files', () => {
   it('gives the files to an input that is not in the document', async () => {
     const [address, file] = picked('scan 1.png', 'image/png', patterned(3000, 2));
     const files = memoryFiles({ [address]: file });
-    const panel = await open({ pickFiles: async () => [address], files: files.reader });
+    const panel = await open({ pickFiles: async () => [address], pickedFiles: files.reader });
     await panel.page.click('#detached');
     await pageEvent(panel.page, 'scripted:change');
 
@@ -197,7 +206,10 @@ describe('delivering picked files', () => {
     const [address, file] = picked('first.txt', 'text/plain', patterned(10, 3));
     const answers = [[address], []];
     const files = memoryFiles({ [address]: file });
-    const panel = await open({ pickFiles: async () => answers.shift()!, files: files.reader });
+    const panel = await open({
+      pickFiles: async () => answers.shift()!,
+      pickedFiles: files.reader,
+    });
     await panel.page.click('#single');
     await pageEvent(panel.page, 'single:change');
     await panel.page.click('#single');
@@ -217,7 +229,7 @@ describe('delivering picked files', () => {
     const [address, file] = picked('late.txt', 'text/plain', patterned(10, 4));
     const firstAnswer = deferred<string[]>();
     const pickFiles = jest.fn(() => firstAnswer.promise);
-    const panel = await open({ pickFiles, files: memoryFiles({ [address]: file }).reader });
+    const panel = await open({ pickFiles, pickedFiles: memoryFiles({ [address]: file }).reader });
     await panel.page.click('#single');
     await panel.page.click('#multiple');
     await pageEvent(panel.page, 'multiple:cancel');

@@ -1,9 +1,13 @@
 import { getDocumentAsync, type DocumentPickerAsset } from 'expo-document-picker';
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
-import { fileAddressFromPath, type FilePicker, type PickedFile } from './fileChooser';
+import {
+  fileAddressFromPath,
+  type FilePicker,
+  type PickedFile,
+  type PickedFileReader,
+} from '../fileChooser';
 import { mimeTypeFromName } from './mimeTypeFromName';
-import type { PickedFileReader } from './pageBridge';
 
 interface NamedCopy {
   folder: Directory;

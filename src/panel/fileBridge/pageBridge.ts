@@ -1,32 +1,19 @@
 // The same parser as the navigation decision's, which Expo installs as the global URL.
 import { URL } from 'whatwg-url-minimum';
 
+import type { FileSelectionRequest, OpenedFile, PickedFileReader } from '../fileChooser';
+import { NavigationVerdict } from '../navigationPolicy';
 import { base64FromBytes } from './base64FromBytes';
-import type { FileSelectionRequest } from './fileChooser';
-import { NavigationVerdict } from './navigationPolicy';
 import { pageBridgeEntry } from './pageBridgeEntry';
-
-/** A picked file opened for delivery; read gives at most maxBytes, and nothing at the end. */
-export interface OpenedFile {
-  name: string;
-  type: string;
-  lastModified: number;
-  read(maxBytes: number): Uint8Array;
-  close(): void;
-}
-
-/** Where picked files are read from, and removed once the page holds them. */
-export interface PickedFileReader {
-  open(address: string): OpenedFile;
-  release(addresses: readonly string[]): void;
-}
 
 export interface PageBridgeOptions {
   secret: string;
   /** Hosts whose frames may speak to the app: the panel's two. */
-  hosts: readonly string[];
+  panelHosts: readonly string[];
+  /** A page's file input: answers file addresses, or none when nothing was chosen. */
   pickFiles(request: FileSelectionRequest): Promise<readonly string[]>;
-  files: PickedFileReader;
+  /** Reads the files that pickFiles answered, and removes them once the page has them. */
+  pickedFiles: PickedFileReader;
   /** Runs script in the page's main frame, without waiting. */
   runInPage(script: string): void;
   decideNavigation(address: string): NavigationVerdict;
@@ -38,6 +25,8 @@ export interface PageBridge {
    * file input it returns the answer under way, which fails when the picker or reading fails.
    */
   receive(origin: string, data: string): Promise<void> | undefined;
+  /** Loads an address in the page when the navigation decision allows it: new windows, downloads. */
+  navigate(address: string): void;
 }
 
 /** Bytes of a file sent to the page at once; memory stays bounded whatever the file's size. */
@@ -98,12 +87,12 @@ function parse(data: string, secret: string): PageMessage | null {
   return null;
 }
 
-function isPanelOrigin(origin: string, hosts: readonly string[]): boolean {
+function isPanelOrigin(origin: string, panelHosts: readonly string[]): boolean {
   const url = URL.parse(origin);
   return (
     url !== null &&
     (url.protocol === 'https:' || url.protocol === 'http:') &&
-    hosts.includes(url.hostname)
+    panelHosts.includes(url.hostname)
   );
 }
 
@@ -113,7 +102,7 @@ function isPanelOrigin(origin: string, hosts: readonly string[]): boolean {
  * frame on the panel's hosts that holds the secret of the script the app injected.
  */
 export function pageBridge(options: PageBridgeOptions): PageBridge {
-  const { secret, hosts, files, runInPage } = options;
+  const { secret, panelHosts, pickedFiles, runInPage } = options;
   let chooser: Chooser | null = null;
   let lastStep = 0;
 
@@ -140,7 +129,7 @@ export function pageBridge(options: PageBridgeOptions): PageBridge {
     current.delivering = true;
     const opened: OpenedFile[] = [];
     try {
-      for (const address of addresses) opened.push(files.open(address));
+      for (const address of addresses) opened.push(pickedFiles.open(address));
       const described = opened.map((file) => ({
         name: file.name,
         type: file.type,
@@ -156,7 +145,7 @@ export function pageBridge(options: PageBridgeOptions): PageBridge {
       return await step(current, { op: 'finish' });
     } finally {
       for (const file of opened) file.close();
-      files.release(addresses);
+      pickedFiles.release(addresses);
     }
   }
 
@@ -201,20 +190,21 @@ export function pageBridge(options: PageBridgeOptions): PageBridge {
     awaiting.settle(message.ok);
   }
 
-  function onDownload(address: string): void {
+  function navigate(address: string): void {
     if (options.decideNavigation(address) !== NavigationVerdict.allow) return;
-    // Loaded as a navigation, so the web view's download handling takes the response.
     runInPage(`window.location.assign(${JSON.stringify(address)});true;`);
   }
 
   return {
     receive(origin, data) {
-      if (!isPanelOrigin(origin, hosts)) return undefined;
+      if (!isPanelOrigin(origin, panelHosts)) return undefined;
       const message = parse(data, secret);
       if (message?.kind === 'fileSelection') return onFileSelection(message);
       if (message?.kind === 'ack') onAck(message);
-      else if (message?.kind === 'download') onDownload(message.address);
+      // Loaded as a navigation, so the web view's download handling takes the response.
+      else if (message?.kind === 'download') navigate(message.address);
       return undefined;
     },
+    navigate,
   };
 }
