@@ -73,7 +73,7 @@ export function PanelScreen() {
               ref={_web}
               startAddress={PanelSettings.startAddress}
               decideNavigation={_decideNavigation}
-              pageScript={bridge.script}
+              pageScript={bridge.pageScript}
               receive={bridge.receive}
               navigate={bridge.navigate}
               onPageStarted={onPageStarted}

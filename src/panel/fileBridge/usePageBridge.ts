@@ -6,7 +6,7 @@ import { pageBridgeScript } from './pageBridgeScript';
 
 export interface PageBridgeHandle extends PageBridge {
   /** The script the web view injects into every page; the same text for the web view's life. */
-  script: string;
+  pageScript: string;
 }
 
 /**
@@ -17,7 +17,7 @@ export function usePageBridge(options: Omit<PageBridgeOptions, 'secret'>): PageB
   const [handle] = useState(() => {
     const secret = bridgeSecret();
     return {
-      script: pageBridgeScript(secret, options.panelHosts),
+      pageScript: pageBridgeScript(secret, options.panelHosts),
       ...pageBridge({ ...options, secret }),
     };
   });
