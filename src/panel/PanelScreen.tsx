@@ -9,6 +9,7 @@ import { pickFiles, type FileSelectionRequest } from './fileChooser';
 import { decideNavigation } from './navigationPolicy';
 import { PanelSettings } from './PanelSettings';
 import { PanelWebView, type PanelWebViewHandle } from './PanelWebView';
+import { useRetryWhenBack } from './useRetryWhenBack';
 
 // Starts the hand-off and does not wait. A failure (no app for the address) is left to the
 // report of unhandled rejections; canOpenURL is no gate, as it answers false on Android 11 and
@@ -38,6 +39,7 @@ export function PanelScreen() {
     if (error.isForMainFrame === true) setLoadFailed(true);
   }, []);
   const retry = useCallback(() => _web.current?.reload(), []);
+  useRetryWhenBack(_loadFailed, retry);
 
   const _handleBack = useCallback(() => {
     const web = _web.current;
