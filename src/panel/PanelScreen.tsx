@@ -6,21 +6,11 @@ import { FailureOverlay } from './FailureOverlay';
 import { LoadProgressBar } from './LoadProgressBar';
 import { documentPicker } from './documentPicker';
 import { pickFiles, type FileSelectionRequest } from './fileChooser';
-import { decideNavigation } from './navigationPolicy';
+import { handOutAddress } from './externalHandOff';
+import { decideNavigation, NavigationVerdict } from './navigationPolicy';
 import { PanelSettings } from './PanelSettings';
 import { PanelWebView, type PanelWebViewHandle } from './PanelWebView';
 import { useRetryWhenBack } from './useRetryWhenBack';
-
-// Starts the hand-off and does not wait. A failure (no app for the address) is left to the
-// report of unhandled rejections; canOpenURL is no gate, as it answers false on Android 11 and
-// later for apps the manifest does not list.
-function _openExternally(uri: string) {
-  void Linking.openURL(uri);
-}
-
-function _decideNavigation(address: string) {
-  return decideNavigation(address, PanelSettings, _openExternally);
-}
 
 function _pickFiles(request: FileSelectionRequest) {
   return pickFiles(request, documentPicker);
@@ -31,6 +21,17 @@ const panelHosts = [PanelSettings.panelHost, PanelSettings.apiHost];
 /** The app's one screen: the panel in a web view, with its progress bar and failure overlay. */
 export function PanelScreen() {
   const _web = useRef<PanelWebViewHandle>(null);
+  const _decideNavigation = useCallback(function decide(address: string) {
+    // Starts the hand-off and does not wait. A failure (no app for the address) is left to the
+    // report of unhandled rejections; canOpenURL is no gate, as it answers false on Android 11
+    // and later for apps the manifest does not list.
+    const _openExternally = (uri: string) => void handOutAddress(uri, Linking.openURL, navigate);
+    // An intent: address's web fallback comes back as a new navigation.
+    const navigate = (fallback: string) => {
+      if (decide(fallback) === NavigationVerdict.allow) _web.current?.load(fallback);
+    };
+    return decideNavigation(address, PanelSettings, _openExternally);
+  }, []);
   const [_progress, setProgress] = useState(0);
   const [_loadFailed, setLoadFailed] = useState(false);
 

@@ -23,6 +23,8 @@ export interface PanelWebViewHandle {
   reload(): void;
   canGoBack(): boolean;
   goBack(): void;
+  /** Navigates the page to the address, as a link on it would. */
+  load(address: string): void;
 }
 
 export interface PanelWebViewProps {
@@ -94,6 +96,10 @@ export const PanelWebView = memo(function PanelWebView({
       reload: () => webView.current?.reload(),
       canGoBack: () => canGoBack.current,
       goBack: () => webView.current?.goBack(),
+      load: (address) =>
+        webView.current?.injectJavaScript(
+          `window.location.assign(${JSON.stringify(address)});true;`,
+        ),
     }),
     [],
   );
