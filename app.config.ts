@@ -13,7 +13,9 @@ export default ({ config }: ConfigContext): Partial<ExpoConfig> => ({
     // Android refuses a runtime request for one the manifest does not declare, so this list is
     // what denies those requests. Blocking writes tools:node="remove" entries, which also keep
     // libraries' manifests (expo-file-system declares the storage ones) from merging them back.
-    permissions: ['android.permission.INTERNET'],
+    // netinfo reads the network state to tell the screen when the connection returns; the Wi-Fi
+    // state it also declares only adds Wi-Fi details, which it skips without the permission.
+    permissions: ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'],
     blockedPermissions: [
       'android.permission.CAMERA',
       'android.permission.RECORD_AUDIO',
@@ -27,6 +29,7 @@ export default ({ config }: ConfigContext): Partial<ExpoConfig> => ({
       'android.permission.READ_MEDIA_VIDEO',
       'android.permission.READ_MEDIA_AUDIO',
       'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+      'android.permission.ACCESS_WIFI_STATE',
     ],
   },
 });

@@ -30,3 +30,29 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// netinfo's and AppState's native modules; their events arrive as device events, as on Android.
+jest.mock('@react-native-community/netinfo/lib/commonjs/internal/nativeModule', () => ({
+  __esModule: true,
+  default: {
+    configure: jest.fn(),
+    getCurrentState: jest.fn(() =>
+      Promise.resolve(require('./test/androidSystem').currentConnectivity()),
+    ),
+    addListener: jest.fn(),
+    removeListeners: jest.fn(),
+  },
+}));
+
+// The preset replaces all of AppState; only its native module is mocked here.
+jest.unmock('react-native/Libraries/AppState/AppState');
+jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeAppState', () => ({
+  __esModule: true,
+  default: {
+    getConstants: () => ({ initialAppState: 'active' }),
+    getCurrentAppState: (success: (state: { app_state: string }) => void) =>
+      success({ app_state: 'active' }),
+    addListener: jest.fn(),
+    removeListeners: jest.fn(),
+  },
+}));

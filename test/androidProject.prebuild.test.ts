@@ -9,7 +9,7 @@ type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 type Attributes = Record<string, string | undefined>;
 type Component = { $: Attributes; 'intent-filter'?: { category?: { $: Attributes }[] }[] };
 
-const internet = 'android.permission.INTERNET';
+const wanted = ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'];
 // What a page could reach through the web view, or what the app has no use for.
 const unwantedPermissions = [
   'android.permission.CAMERA',
@@ -24,6 +24,7 @@ const unwantedPermissions = [
   'android.permission.READ_MEDIA_VIDEO',
   'android.permission.READ_MEDIA_AUDIO',
   'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+  'android.permission.ACCESS_WIFI_STATE',
 ];
 const componentKinds = ['activity', 'activity-alias', 'service', 'receiver', 'provider'];
 
@@ -136,9 +137,9 @@ describe('the generated Android project', () => {
     expect(applicationAttributes()[attribute]).toBe(expected);
   });
 
-  it('asks for the Internet and nothing else', () => {
+  it('asks for the Internet and the network state, and nothing else', () => {
     const requested = permissions(manifest).filter(({ removed }) => !removed);
-    expect(requested.map(({ name }) => name)).toEqual([internet]);
+    expect(requested.map(({ name }) => name).sort()).toEqual([...wanted].sort());
   });
 
   it('removes every unwanted permission that a library could merge in', () => {
@@ -152,7 +153,12 @@ describe('the generated Android project', () => {
       .map(({ name }) => name);
     const libraries = autolinkedLibraries(projectRoot);
     expect(libraries.map(({ name }) => name)).toEqual(
-      expect.arrayContaining(['react-native-webview', 'expo-document-picker', 'expo-file-system']),
+      expect.arrayContaining([
+        'react-native-webview',
+        '@react-native-community/netinfo',
+        'expo-document-picker',
+        'expo-file-system',
+      ]),
     );
     const leaks: string[] = [];
     for (const library of libraries) {
@@ -160,7 +166,9 @@ describe('the generated Android project', () => {
         library.manifest,
       );
       for (const { name } of permissions(libraryManifest)) {
-        if (name !== internet && !removed.includes(name)) leaks.push(`${library.name}: ${name}`);
+        if (!wanted.includes(name) && !removed.includes(name)) {
+          leaks.push(`${library.name}: ${name}`);
+        }
       }
       for (const { $ } of components(libraryManifest)) {
         if ($['android:exported'] === 'true') {

@@ -5,22 +5,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { documentPicker } from './fileBridge/documentPicker';
 import { usePageBridge } from './fileBridge/usePageBridge';
 import { pickFiles, type FileSelectionRequest } from './fileChooser';
+import { handOutAddress } from './externalHandOff';
 import { decideNavigation } from './navigationPolicy';
 import { PanelSettings, panelHosts } from './PanelSettings';
+import { useRetryWhenBack } from './useRetryWhenBack';
 import { FailureOverlay } from './views/FailureOverlay';
 import { LoadProgressBar } from './views/LoadProgressBar';
 import { PanelWebView, type PanelWebViewHandle } from './webView/PanelWebView';
-
-// Starts the hand-off and does not wait. A failure (no app for the address) is left to the
-// report of unhandled rejections; canOpenURL is no gate, as it answers false on Android 11 and
-// later for apps the manifest does not list.
-function _openExternally(uri: string) {
-  void Linking.openURL(uri);
-}
-
-function _decideNavigation(address: string) {
-  return decideNavigation(address, PanelSettings, _openExternally);
-}
 
 function _pickFiles(request: FileSelectionRequest) {
   return pickFiles(request, documentPicker);
@@ -35,15 +26,28 @@ export function PanelScreen() {
     panelHosts,
     pickFiles: _pickFiles,
     pickedFiles: documentPicker,
-    decideNavigation: _decideNavigation,
+    decideNavigation: (address) => _decideNavigation(address),
     runInPage: (script) => _web.current?.runInPage(script),
   });
+  const _decideNavigation = useCallback(
+    (address: string) => {
+      // Starts the hand-off and does not wait. A failure (no app for the address) is left to
+      // the report of unhandled rejections; canOpenURL is no gate, as it answers false on
+      // Android 11 and later for apps the manifest does not list. An intent: address's web
+      // fallback comes back through the bridge as a new navigation.
+      const _openExternally = (uri: string) =>
+        void handOutAddress(uri, Linking.openURL, bridge.navigate);
+      return decideNavigation(address, PanelSettings, _openExternally);
+    },
+    [bridge],
+  );
 
   const onPageStarted = useCallback(() => setLoadFailed(false), []);
   const onResourceError = useCallback((error: { isForMainFrame: boolean | undefined }) => {
     if (error.isForMainFrame === true) setLoadFailed(true);
   }, []);
   const retry = useCallback(() => _web.current?.reload(), []);
+  useRetryWhenBack(_loadFailed, retry);
 
   const _handleBack = useCallback(() => {
     const web = _web.current;
