@@ -20,7 +20,6 @@ describe('an intent: link on a panel page, on a phone without the app', () => {
         uri.startsWith('zxing:') ? Promise.reject(new Error('No Activity found')) : true,
       );
   });
-  afterEach(() => openURL.mockRestore());
 
   it.each<[string, string, string[], string[]]>([
     [
