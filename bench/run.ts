@@ -1,12 +1,14 @@
 import { bundleSize } from './bundleSize.bench';
 import type { Figure } from './figure';
 import { fileDeliveryBench } from './fileDelivery.bench';
+import { hermesNavigationBench } from './hermesNavigation.bench';
 import { navigationPolicyBench } from './navigationPolicy.bench';
 import { rendering } from './rendering.bench';
 
 // Each entry measures one figure; all baselines are measured in the same run.
 const benches: (() => Promise<Figure[]>)[] = [
   navigationPolicyBench,
+  hermesNavigationBench,
   bundleSize,
   rendering,
   fileDeliveryBench,

@@ -1,0 +1,32 @@
+// Runs inside Hermes (bench/hermes.ts): the time of one navigation decision for long addresses.
+import { msPerCall, report } from './hermesDriver';
+import { longAddress, longAddressShapes, longestWebViewAddress } from './longAddresses';
+import { decideNavigation } from '../src/panel/navigationPolicy';
+import { PanelSettings } from '../src/panel/PanelSettings';
+
+export interface HermesDecision {
+  shape: string;
+  length: number;
+  verdict: string;
+  handedOut: boolean;
+  ms: number;
+}
+
+const KiB = 1024;
+const lengths = [KiB, 4 * KiB, 64 * KiB, 256 * KiB, KiB * KiB, longestWebViewAddress];
+
+const decisions: HermesDecision[] = [];
+for (const shape of longAddressShapes) {
+  for (const length of lengths) {
+    const address = longAddress(shape, length);
+    let verdict = '';
+    let handedOut = false;
+    const ms = msPerCall(() => {
+      verdict = decideNavigation(address, PanelSettings, () => {
+        handedOut = true;
+      });
+    });
+    decisions.push({ shape: shape.name, length: address.length, verdict, handedOut, ms });
+  }
+}
+report(decisions);
