@@ -1,7 +1,7 @@
 // Runs inside Hermes (bench/hermes.ts): the time of one navigation decision for long addresses.
 import { msPerCall, report } from './hermesDriver';
 import { longAddress, longAddressShapes, longestWebViewAddress } from './longAddresses';
-import { decideNavigation } from '../src/panel/navigationPolicy';
+import { decideNavigation, longestDecidedAddress } from '../src/panel/navigationPolicy';
 import { PanelSettings } from '../src/panel/PanelSettings';
 
 export interface HermesDecision {
@@ -13,7 +13,17 @@ export interface HermesDecision {
 }
 
 const KiB = 1024;
-const lengths = [KiB, 4 * KiB, 64 * KiB, 256 * KiB, KiB * KiB, longestWebViewAddress];
+// Either side of the length limit, and on to the longest the web view sends.
+const lengths = [
+  KiB / 2,
+  longestDecidedAddress,
+  longestDecidedAddress + 1,
+  4 * KiB,
+  64 * KiB,
+  256 * KiB,
+  KiB * KiB,
+  longestWebViewAddress,
+];
 
 const decisions: HermesDecision[] = [];
 for (const shape of longAddressShapes) {
