@@ -10,8 +10,8 @@ export function report(figures: unknown): void {
 
 /**
  * Milliseconds of one call of `work`. Date.now counts whole milliseconds, so each batch calls it
- * until at least `batchMs` have passed; the figure is the median batch's mean. A call that fills
- * a batch alone is resolved well enough by itself, and is not repeated.
+ * until at least `batchMs` have passed; the figure is the median batch's mean. A call that takes
+ * ten batches alone is far past any goal and is not repeated.
  */
 export function msPerCall(work: () => void, batchMs = 40, batches = 5): number {
   const means: number[] = [];
@@ -25,7 +25,7 @@ export function msPerCall(work: () => void, batchMs = 40, batches = 5): number {
       elapsed = Date.now() - start;
     } while (elapsed < batchMs);
     means.push(elapsed / calls);
-    if (calls === 1) return elapsed;
+    if (calls === 1 && elapsed >= 10 * batchMs) return elapsed;
   }
   means.sort((a, b) => a - b);
   return means[Math.floor(means.length / 2)]!;

@@ -1,6 +1,7 @@
 import { bundleSize } from './bundleSize.bench';
 import type { Figure } from './figure';
 import { fileDeliveryBench } from './fileDelivery.bench';
+import { hermesBase64Bench } from './hermesBase64.bench';
 import { hermesNavigationBench } from './hermesNavigation.bench';
 import { navigationPolicyBench } from './navigationPolicy.bench';
 import { rendering } from './rendering.bench';
@@ -9,6 +10,7 @@ import { rendering } from './rendering.bench';
 const benches: (() => Promise<Figure[]>)[] = [
   navigationPolicyBench,
   hermesNavigationBench,
+  hermesBase64Bench,
   bundleSize,
   rendering,
   fileDeliveryBench,
