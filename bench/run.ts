@@ -1,12 +1,16 @@
 import { bundleSize } from './bundleSize.bench';
 import type { Figure } from './figure';
 import { fileDeliveryBench } from './fileDelivery.bench';
+import { hermesBase64Bench } from './hermesBase64.bench';
+import { hermesNavigationBench } from './hermesNavigation.bench';
 import { navigationPolicyBench } from './navigationPolicy.bench';
 import { rendering } from './rendering.bench';
 
 // Each entry measures one figure; all baselines are measured in the same run.
 const benches: (() => Promise<Figure[]>)[] = [
   navigationPolicyBench,
+  hermesNavigationBench,
+  hermesBase64Bench,
   bundleSize,
   rendering,
   fileDeliveryBench,

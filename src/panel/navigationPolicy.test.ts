@@ -1,6 +1,6 @@
 import { URL } from 'whatwg-url-minimum';
 
-import { NavigationVerdict, decideNavigation } from './navigationPolicy';
+import { NavigationVerdict, decideNavigation, longestDecidedAddress } from './navigationPolicy';
 import { PanelSettings } from './PanelSettings';
 
 const P = PanelSettings.panelHost;
@@ -15,6 +15,14 @@ interface Case {
 }
 
 const { allow, block } = NavigationVerdict;
+
+/** `head` filled out with `fill` to exactly `length` characters. */
+function ofLength(head: string, length: number, fill = 'a'): string {
+  return head.padEnd(length, fill);
+}
+
+const longPanelQuery = `https://${P}/search?q=`;
+const longMailBody = 'mailto:support@tarvilo.com?body=';
 
 function expectDecision({ address, verdict, handedOut }: Case): void {
   const openExternally = jest.fn<void, [string]>();
@@ -350,6 +358,47 @@ describe('decideNavigation', () => {
       {
         behaviour: 'refuses an unclosed IPv6 literal',
         address: 'http://[::1/',
+        verdict: block,
+        handedOut: null,
+      },
+    ])('$behaviour', expectDecision);
+  });
+
+  describe('addresses too long to decide in time', () => {
+    it.each<Case>([
+      {
+        behaviour: 'loads a panel address at the longest decided length',
+        address: ofLength(longPanelQuery, longestDecidedAddress),
+        verdict: allow,
+        handedOut: null,
+      },
+      {
+        behaviour: 'refuses a panel address one character longer, unparsed',
+        address: ofLength(longPanelQuery, longestDecidedAddress + 1),
+        verdict: block,
+        handedOut: null,
+      },
+      {
+        behaviour: 'refuses a panel address as long as Chromium allows',
+        address: ofLength(longPanelQuery, 2 * 1024 * 1024),
+        verdict: block,
+        handedOut: null,
+      },
+      {
+        behaviour: 'hands out mailto: at the longest decided length',
+        address: ofLength(longMailBody, longestDecidedAddress, 'x'),
+        verdict: block,
+        handedOut: ofLength(longMailBody, longestDecidedAddress, 'x'),
+      },
+      {
+        behaviour: 'hands out nothing for mailto: one character longer',
+        address: ofLength(longMailBody, longestDecidedAddress + 1, 'x'),
+        verdict: block,
+        handedOut: null,
+      },
+      {
+        behaviour: 'hands out nothing for a panel download one character longer',
+        address: ofLength(`https://${P}/app/download/`, longestDecidedAddress + 1),
         verdict: block,
         handedOut: null,
       },

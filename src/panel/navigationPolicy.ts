@@ -16,6 +16,15 @@ export const NavigationVerdict = {
 export type NavigationVerdict = (typeof NavigationVerdict)[keyof typeof NavigationVerdict];
 
 /**
+ * The longest address that is parsed at all. The parser costs about 2 µs a character in Hermes,
+ * so a 2 MB address (the longest Chromium sends) would outlast the web view's 250 ms wait and be
+ * loaded unchecked. 1024 characters take under 2 ms there in the worst shape measured, well
+ * inside the 5 ms a decision may take, leaving room for a slower phone. `npm run bench`
+ * measures it.
+ */
+export const longestDecidedAddress = 1024;
+
+/**
  * Keeps browsing on the panel's two hosts. Every other address, and the panel's download paths,
  * goes to `openExternally` before the web view is told to stay where it is.
  */
@@ -25,7 +34,9 @@ export function decideNavigation(
   openExternally: (uri: string) => void,
 ): NavigationVerdict {
   // Without an answer the web view loads the address once it stops waiting, so an address
-  // that does not parse is refused here, with nothing to hand out.
+  // too long to decide in time, or one that does not parse, is refused here, with nothing to
+  // hand out.
+  if (address.length > longestDecidedAddress) return NavigationVerdict.block;
   const url = URL.parse(address);
   if (url === null) return NavigationVerdict.block;
 

@@ -1,0 +1,32 @@
+// For the drivers that bench/hermes.ts runs inside Hermes, where there is no console and no
+// performance.now, only print and Date.now.
+
+declare const print: (text: string) => void;
+
+/** Hands the driver's figures to bench/hermes.ts: one JSON line, printed last. */
+export function report(figures: unknown): void {
+  print(JSON.stringify(figures));
+}
+
+/**
+ * Milliseconds of one call of `work`. Date.now counts whole milliseconds, so each batch calls it
+ * until at least `batchMs` have passed; the figure is the median batch's mean. A call that takes
+ * ten batches alone is far past any goal and is not repeated.
+ */
+export function msPerCall(work: () => void, batchMs = 40, batches = 5): number {
+  const means: number[] = [];
+  for (let batch = 0; batch < batches; batch += 1) {
+    let calls = 0;
+    let elapsed = 0;
+    const start = Date.now();
+    do {
+      work();
+      calls += 1;
+      elapsed = Date.now() - start;
+    } while (elapsed < batchMs);
+    means.push(elapsed / calls);
+    if (calls === 1 && elapsed >= 10 * batchMs) return elapsed;
+  }
+  means.sort((a, b) => a - b);
+  return means[Math.floor(means.length / 2)]!;
+}

@@ -1,0 +1,42 @@
+// Runs inside Hermes (bench/hermes.ts): the time of one navigation decision for long addresses.
+import { msPerCall, report } from './hermesDriver';
+import { longAddress, longAddressShapes, longestWebViewAddress } from './longAddresses';
+import { decideNavigation, longestDecidedAddress } from '../src/panel/navigationPolicy';
+import { PanelSettings } from '../src/panel/PanelSettings';
+
+export interface HermesDecision {
+  shape: string;
+  length: number;
+  verdict: string;
+  handedOut: boolean;
+  ms: number;
+}
+
+const KiB = 1024;
+// Either side of the length limit, and on to the longest the web view sends.
+const lengths = [
+  KiB / 2,
+  longestDecidedAddress,
+  longestDecidedAddress + 1,
+  4 * KiB,
+  64 * KiB,
+  256 * KiB,
+  KiB * KiB,
+  longestWebViewAddress,
+];
+
+const decisions: HermesDecision[] = [];
+for (const shape of longAddressShapes) {
+  for (const length of lengths) {
+    const address = longAddress(shape, length);
+    let verdict = '';
+    let handedOut = false;
+    const ms = msPerCall(() => {
+      verdict = decideNavigation(address, PanelSettings, () => {
+        handedOut = true;
+      });
+    });
+    decisions.push({ shape: shape.name, length: address.length, verdict, handedOut, ms });
+  }
+}
+report(decisions);
