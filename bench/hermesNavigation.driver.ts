@@ -1,7 +1,8 @@
 // Runs inside Hermes (bench/hermes.ts): the time of one navigation decision for long addresses.
 import { msPerCall, report } from './hermesDriver';
 import { longAddress, longAddressShapes, longestWebViewAddress } from './longAddresses';
-import { decideNavigation, longestDecidedAddress } from '../src/panel/navigationPolicy';
+import { readIntentAddress } from '../src/panel/intentAddress';
+import { decideNavigation, longestParsedText } from '../src/panel/navigationPolicy';
 import { PanelSettings } from '../src/panel/PanelSettings';
 
 export interface HermesDecision {
@@ -16,8 +17,8 @@ const KiB = 1024;
 // Either side of the length limit, and on to the longest the web view sends.
 const lengths = [
   KiB / 2,
-  longestDecidedAddress,
-  longestDecidedAddress + 1,
+  longestParsedText,
+  longestParsedText + 1,
   4 * KiB,
   64 * KiB,
   256 * KiB,
@@ -32,8 +33,11 @@ for (const shape of longAddressShapes) {
     let verdict = '';
     let handedOut = false;
     const ms = msPerCall(() => {
-      verdict = decideNavigation(address, PanelSettings, () => {
+      // The screen's hand-off reads an intent: address before its first wait, so within the
+      // decision; the launch itself is the system's.
+      verdict = decideNavigation(address, PanelSettings, (uri) => {
         handedOut = true;
+        if (uri.startsWith('intent:')) readIntentAddress(uri);
       });
     });
     decisions.push({ shape: shape.name, length: address.length, verdict, handedOut, ms });

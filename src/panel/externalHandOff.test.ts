@@ -1,5 +1,5 @@
 import { handOutAddress } from './externalHandOff';
-import { readIntentAddress } from './intentAddress';
+import { longestIntentAddress, readIntentAddress } from './intentAddress';
 
 const fallbackTo = (address: string) => `S.browser_fallback_url=${encodeURIComponent(address)}`;
 
@@ -167,6 +167,12 @@ describe('handing out an address', () => {
   });
 });
 
+/** A well-formed scan intent of exactly `length` characters, its extra filled out. */
+function withExtras(length: number): string {
+  const head = 'intent://scan/#Intent;scheme=zxing;package=com.example.scan;S.data=';
+  return head.padEnd(length - ';end'.length, 'x') + ';end';
+}
+
 describe('reading an intent: address', () => {
   it.each<[string, string, ReturnType<typeof readIntentAddress>]>([
     [
@@ -195,6 +201,16 @@ describe('reading an intent: address', () => {
       null,
     ],
     ['is null for another scheme', 'https://panel.tarvilo.com/#Intent;scheme=zxing;end', null],
+    [
+      'reads an address with extras up to the longest read',
+      withExtras(longestIntentAddress),
+      {
+        target: 'zxing://scan/',
+        fallback: null,
+        storePage: 'market://details?id=com.example.scan',
+      },
+    ],
+    ['is null for one a character longer, unread', withExtras(longestIntentAddress + 1), null],
   ])('%s', (_, address, expected) => {
     expect(readIntentAddress(address)).toEqual(expected);
   });

@@ -14,6 +14,13 @@ export interface IntentAddress {
 
 const nothing: IntentAddress = { target: null, fallback: null, storePage: null };
 
+/**
+ * The longest `intent:` address that is read. It is read inside the navigation decision, which
+ * must answer well within the web view's 250 ms wait; a megabyte of extras takes tens of
+ * milliseconds in Hermes, a few kilobytes a fraction of one.
+ */
+export const longestIntentAddress = 8 * 1024;
+
 // Android's Intent.parseUri reads these names and typed extras (`S.name`, `i.name`, …); any
 // other field makes the address fail to parse there, so it gets nothing here either.
 const intentFields = new Set([
@@ -41,7 +48,7 @@ const refusedSchemes = new Set(['file', 'content', 'javascript', 'intent', 'andr
  * flags and extras are never read out. Null for anything that is not a well-formed `intent:`.
  */
 export function readIntentAddress(address: string): IntentAddress | null {
-  if (!/^intent:/i.test(address)) return null;
+  if (!/^intent:/i.test(address) || address.length > longestIntentAddress) return null;
   // As in Intent.parseUri: the fields follow the last `#`, and the part before it is the data.
   const hash = address.lastIndexOf('#');
   if (hash < 0 || !address.startsWith('#Intent;', hash)) return null;

@@ -1,6 +1,7 @@
 import { URL } from 'whatwg-url-minimum';
 
-import { NavigationVerdict, decideNavigation, longestDecidedAddress } from './navigationPolicy';
+import { adversarialAddresses } from '../../test/adversarialAddresses';
+import { NavigationVerdict, decideNavigation, longestParsedText } from './navigationPolicy';
 import { PanelSettings } from './PanelSettings';
 
 const P = PanelSettings.panelHost;
@@ -364,45 +365,95 @@ describe('decideNavigation', () => {
     ])('$behaviour', expectDecision);
   });
 
-  describe('addresses too long to decide in time', () => {
+  describe('long addresses', () => {
+    const longQuery = 'q=' + '%D8%AA'.repeat(700);
     it.each<Case>([
       {
-        behaviour: 'loads a panel address at the longest decided length',
-        address: ofLength(longPanelQuery, longestDecidedAddress),
+        behaviour: 'loads a panel address at the longest parsed length',
+        address: ofLength(longPanelQuery, longestParsedText),
         verdict: allow,
         handedOut: null,
       },
       {
-        behaviour: 'refuses a panel address one character longer, unparsed',
-        address: ofLength(longPanelQuery, longestDecidedAddress + 1),
-        verdict: block,
+        behaviour: 'loads a panel search whose query runs past it',
+        address: `https://${P}/search?${longQuery}#top`,
+        verdict: allow,
         handedOut: null,
       },
       {
-        behaviour: 'refuses a panel address as long as Chromium allows',
+        behaviour: 'loads a panel address with a query as long as Chromium allows',
         address: ofLength(longPanelQuery, 2 * 1024 * 1024),
+        verdict: allow,
+        handedOut: null,
+      },
+      {
+        behaviour: 'hands out a foreign sign-in callback whole, the host as parsed',
+        address: `HTTPS://Example.COM/auth/callback?state=${'a1b2'.repeat(500)}#x`,
+        verdict: block,
+        handedOut: `https://example.com/auth/callback?state=${'a1b2'.repeat(500)}#x`,
+      },
+      {
+        behaviour: 'hands out mailto: with a long body as written',
+        address: ofLength(longMailBody, 4 * 1024, 'x'),
+        verdict: block,
+        handedOut: ofLength(longMailBody, 4 * 1024, 'x'),
+      },
+      {
+        behaviour: 'still hands out a panel download whose query runs long',
+        address: `https://${P}/app/download/r.pdf?${longQuery}`,
+        verdict: block,
+        handedOut: `https://${P}/app/download/r.pdf?${longQuery}`,
+      },
+      {
+        behaviour: 'refuses, unparsed, an address whose path alone is too long',
+        address: ofLength(`https://${P}/`, longestParsedText + 1, 'p') + `?${longQuery}`,
         verdict: block,
         handedOut: null,
       },
       {
-        behaviour: 'hands out mailto: at the longest decided length',
-        address: ofLength(longMailBody, longestDecidedAddress, 'x'),
-        verdict: block,
-        handedOut: ofLength(longMailBody, longestDecidedAddress, 'x'),
-      },
-      {
-        behaviour: 'hands out nothing for mailto: one character longer',
-        address: ofLength(longMailBody, longestDecidedAddress + 1, 'x'),
+        behaviour: 'refuses, unparsed, a long address with no query or fragment',
+        address: ofLength(`https://${P}/`, longestParsedText + 1, 'p'),
         verdict: block,
         handedOut: null,
       },
       {
-        behaviour: 'hands out nothing for a panel download one character longer',
-        address: ofLength(`https://${P}/app/download/`, longestDecidedAddress + 1),
+        behaviour: 'refuses a long address whose read part would lose a trailing space',
+        address: `https://${P} ?${longQuery}`,
         verdict: block,
         handedOut: null,
       },
     ])('$behaviour', expectDecision);
+
+    // Reads the whole address, however long: what the decision must agree with.
+    function wholeAddressVerdict(address: string): NavigationVerdict {
+      const url = URL.parse(address);
+      const onPanel = url !== null && (url.hostname === P || url.hostname === A);
+      return url !== null &&
+        (url.protocol === 'https:' || url.protocol === 'http:') &&
+        onPanel &&
+        !url.pathname.includes(PanelSettings.downloadPathMarker)
+        ? allow
+        : block;
+    }
+
+    it('decides adversarial addresses with a long query or fragment as if it read them whole', () => {
+      const tails = [`?${longQuery}`, `#${longQuery}`, `?x#${longQuery}`, `#?${longQuery}`];
+      const loadedWrongly: string[] = [];
+      const refusedWrongly: string[] = [];
+      for (const [i, address] of adversarialAddresses(2000, 0x51a7).entries()) {
+        const long = address + tails[i % tails.length]!;
+        const verdict = decideNavigation(long, PanelSettings, () => {});
+        const whole = wholeAddressVerdict(long);
+        if (verdict === allow && whole !== allow) loadedWrongly.push(long.slice(0, 80));
+        // Only a read part that would lose a trailing space or control is refused for it.
+        const readPart = long.slice(0, long.search(/[?#]/));
+        if (verdict === block && whole === allow && !/[\u0000-\u0020]$/.test(readPart)) {
+          refusedWrongly.push(long.slice(0, 80));
+        }
+      }
+      expect(loadedWrongly).toEqual([]);
+      expect(refusedWrongly).toEqual([]);
+    });
   });
 
   it('still blocks when the hand-off throws at once, and passes its failure on as a rejection', () => {

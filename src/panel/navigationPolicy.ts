@@ -16,13 +16,35 @@ export const NavigationVerdict = {
 export type NavigationVerdict = (typeof NavigationVerdict)[keyof typeof NavigationVerdict];
 
 /**
- * The longest address that is parsed at all. The parser costs about 2 µs a character in Hermes,
- * so a 2 MB address (the longest Chromium sends) would outlast the web view's 250 ms wait and be
- * loaded unchecked. 1024 characters take under 2 ms there in the worst shape measured, well
- * inside the 5 ms a decision may take, leaving room for a slower phone. `npm run bench`
- * measures it.
+ * The most the parser is given. It costs about 2 µs a character in Hermes, so a 2 MB address (the
+ * longest Chromium sends) would outlast the web view's 250 ms wait and be loaded unchecked. 1024
+ * characters take under 2 ms there in the worst shape measured, well inside the 5 ms a decision
+ * may take, leaving room for a slower phone. `npm run bench` measures it.
  */
-export const longestDecidedAddress = 1024;
+export const longestParsedText = 1024;
+
+/**
+ * What the decision reads of an address: all of it when it is short; else only what comes before
+ * its first `?` or `#`, where long addresses (searches, sign-in callbacks) are rarely long. That
+ * character ends the host and the path in the whole address as in the part, so scheme, host and
+ * path read the same; `rest` is what was not read. Null when even the part is too long to read in
+ * time, or does not parse.
+ */
+function readAddress(address: string): { url: URL; rest: string } | null {
+  if (address.length <= longestParsedText) {
+    const url = URL.parse(address);
+    return url && { url, rest: '' };
+  }
+  const query = address.indexOf('?');
+  const fragment = address.indexOf('#');
+  const end = query < 0 ? fragment : fragment < 0 ? query : Math.min(query, fragment);
+  if (end < 0 || end > longestParsedText) return null;
+  const part = address.slice(0, end);
+  // The parser trims trailing spaces and controls, which within the whole address it would keep.
+  if (/[\u0000-\u0020]$/.test(part)) return null;
+  const url = URL.parse(part);
+  return url && { url, rest: address.slice(end) };
+}
 
 /**
  * Keeps browsing on the panel's two hosts. Every other address, and the panel's download paths,
@@ -36,9 +58,9 @@ export function decideNavigation(
   // Without an answer the web view loads the address once it stops waiting, so an address
   // too long to decide in time, or one that does not parse, is refused here, with nothing to
   // hand out.
-  if (address.length > longestDecidedAddress) return NavigationVerdict.block;
-  const url = URL.parse(address);
-  if (url === null) return NavigationVerdict.block;
+  const read = readAddress(address);
+  if (read === null) return NavigationVerdict.block;
+  const { url, rest } = read;
 
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     // The receiving app gets the address as written: the parser's serialisation would
@@ -52,8 +74,9 @@ export function decideNavigation(
     return NavigationVerdict.allow;
   }
   // Handed out as parsed, so the app that opens it sees the host this decision saw; Android's
-  // own parser reads `https://a.com\@b.com` as b.com.
-  return handOut(url.href, openExternally);
+  // own parser reads `https://a.com\@b.com` as b.com. What was not read is a query or fragment
+  // after a parsed path, which no parser reads a host from.
+  return handOut(url.href + rest, openExternally);
 }
 
 function handOut(uri: string, openExternally: (uri: string) => void): NavigationVerdict {
