@@ -199,6 +199,124 @@ describe('failure overlay', () => {
   });
 });
 
+describe('a TLS failure the library reports as a failed sub-resource', () => {
+  const users = 'https://panel.tarvilo.com/users';
+  const reports = 'https://panel.tarvilo.com/reports';
+
+  // Each row plays the native side after the first page has finished loading.
+  it.each<[string, () => Promise<unknown>, boolean]>([
+    [
+      'shows the overlay for the link tap just allowed',
+      async () => {
+        await shouldStartLoad(users);
+        await subResourceError(users);
+      },
+      true,
+    ],
+    [
+      "shows the overlay for the app's own location.assign of a new window",
+      async () => {
+        await openWindow(reports);
+        await shouldStartLoad(reports);
+        await subResourceError(reports);
+      },
+      true,
+    ],
+    [
+      'shows the overlay for a redirect the policy allowed after the link',
+      async () => {
+        await shouldStartLoad(users);
+        await shouldStartLoad(reports);
+        await subResourceError(reports);
+      },
+      true,
+    ],
+    [
+      "matches the request without the link's fragment",
+      async () => {
+        await shouldStartLoad(`${users}#new`);
+        await subResourceError(users);
+      },
+      true,
+    ],
+    [
+      'keeps the allowed link through a blocked tap on a phone number',
+      async () => {
+        await shouldStartLoad(users);
+        await shouldStartLoad('tel:+966500000000');
+        await subResourceError(users);
+      },
+      true,
+    ],
+    [
+      'shows nothing for a script of another address while the link loads',
+      async () => {
+        await shouldStartLoad(users);
+        await subResourceError('https://cdn.tarvilo.com/app.js');
+      },
+      false,
+    ],
+    [
+      'shows nothing for the same path with another query',
+      async () => {
+        await shouldStartLoad(`${users}?page=2`);
+        await subResourceError(users);
+      },
+      false,
+    ],
+    [
+      'shows nothing for an address the policy handed out',
+      async () => {
+        await shouldStartLoad('https://tarvilo.com/about');
+        await subResourceError('https://tarvilo.com/about');
+      },
+      false,
+    ],
+    [
+      'forgets the link once its page has started',
+      async () => {
+        await shouldStartLoad(users);
+        await loadStart({ url: users });
+        await loadProgress(0.5);
+        await subResourceError(users);
+      },
+      false,
+    ],
+    [
+      'forgets the link at the next allowed navigation',
+      async () => {
+        await shouldStartLoad(users);
+        await shouldStartLoad(reports);
+        await subResourceError(users);
+      },
+      false,
+    ],
+  ])('%s', async (_, events, shown) => {
+    await renderApp();
+    await loadStart();
+    await loadProgress(1);
+    await loadFinish();
+    jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await events();
+    expect(overlay() !== null).toBe(shown);
+  });
+
+  it('stays over the old page until a retry starts a page', async () => {
+    await renderApp();
+    await loadStart();
+    await loadProgress(1);
+    await shouldStartLoad(users);
+    await subResourceError(users);
+    // The navigation was cancelled: no page start follows.
+    await loadProgress(1);
+    expect(overlay()).toBeOnTheScreen();
+
+    await userEvent.press(screen.getByRole('button', { name: retry }));
+    await loadStart({ loading: true });
+    expect(overlay()).not.toBeOnTheScreen();
+  });
+});
+
 describe('accessibility', () => {
   it('reads the overlay as one message followed by a button', async () => {
     await renderApp();

@@ -63,6 +63,8 @@ export const PanelWebView = memo(function PanelWebView({
   const webView = useRef<WebView>(null);
   const canGoBack = useRef(false);
   const [source] = useState(() => ({ uri: startAddress }));
+  // The main-frame navigation last allowed, until its page starts.
+  const allowedNavigation = useRef<string | undefined>(undefined);
 
   useImperativeHandle(
     ref,
@@ -77,7 +79,7 @@ export const PanelWebView = memo(function PanelWebView({
 
   const deliver = useCallback(
     (event: LibraryWebEvent) => {
-      const panelEvent = mapWebViewEvent(event);
+      const panelEvent = mapWebViewEvent(event, allowedNavigation.current);
       if (panelEvent?.kind === 'pageStarted') onPageStarted(panelEvent.address);
       else if (panelEvent?.kind === 'progress') onProgress(panelEvent.progress);
       else if (panelEvent?.kind === 'resourceError') onResourceError(panelEvent);
@@ -86,8 +88,10 @@ export const PanelWebView = memo(function PanelWebView({
   );
 
   const onLoadStart = useCallback(
-    ({ nativeEvent }: WebViewNavigationEvent) =>
-      deliver({ type: 'loadStart', url: nativeEvent.url, loading: nativeEvent.loading }),
+    ({ nativeEvent }: WebViewNavigationEvent) => {
+      allowedNavigation.current = undefined;
+      deliver({ type: 'loadStart', url: nativeEvent.url, loading: nativeEvent.loading });
+    },
     [deliver],
   );
   const onLoadProgress = useCallback(
@@ -105,18 +109,33 @@ export const PanelWebView = memo(function PanelWebView({
     },
     [deliver],
   );
+  // Android only: the library cancels a TLS failure silently and reports a navigation the page
+  // started (a link, the bridge's location.assign) as a failed sub-resource, because it compares
+  // the failing address with the page's, which still names the previous page. Behind a captive
+  // portal every tap would do nothing; the navigation just allowed tells the two apart, in
+  // mapWebViewEvent.
+  const onLoadSubResourceError = useCallback(
+    ({ nativeEvent }: WebViewErrorEvent) =>
+      deliver({ type: 'subResourceError', url: nativeEvent.url }),
+    [deliver],
+  );
   // Android only: when the system ends the page's renderer (often to free memory while the app
   // is in the background) that web view stays blank for good; a new one opens the panel again.
   const [generation, setGeneration] = useState(0);
   const onRenderProcessGone = useCallback(() => {
     canGoBack.current = false;
+    allowedNavigation.current = undefined;
     setGeneration((current) => current + 1);
   }, []);
   const onNavigationStateChange = useCallback((state: WebViewNavigation) => {
     canGoBack.current = state.canGoBack;
   }, []);
   const onShouldStartLoadWithRequest = useCallback(
-    (request: ShouldStartLoadRequest) => decideNavigation(request.url) === NavigationVerdict.allow,
+    (request: ShouldStartLoadRequest) => {
+      const allowed = decideNavigation(request.url) === NavigationVerdict.allow;
+      if (allowed) allowedNavigation.current = request.url;
+      return allowed;
+    },
     [decideNavigation],
   );
   // Android only: a new window (target=_blank, window.open) would load into a web view nobody
@@ -145,6 +164,7 @@ export const PanelWebView = memo(function PanelWebView({
       onLoadStart={onLoadStart}
       onLoadProgress={onLoadProgress}
       onError={onError}
+      onLoadSubResourceError={onLoadSubResourceError}
       onNavigationStateChange={onNavigationStateChange}
       onRenderProcessGone={onRenderProcessGone}
       injectedJavaScriptBeforeContentLoaded={pageScript}
