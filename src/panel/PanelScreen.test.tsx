@@ -28,6 +28,7 @@ import {
   subResourceError,
 } from '../../test/androidWebView';
 import { fakePage } from '../../test/fakePage';
+import { crashLoopWindowMs } from './reopenAddress';
 import { userChooses } from '../../test/nativePicker';
 
 const message = 'تعذّر فتح لوحة التحكم. تأكد من الاتصال بالإنترنت.';
@@ -408,6 +409,96 @@ describe('web view', () => {
       expect(exitApp).toHaveBeenCalledTimes(1);
     },
   );
+
+  describe('after the renderer is gone', () => {
+    const users = 'https://panel.tarvilo.com/users?id=4';
+    const start = 'https://panel.tarvilo.com/';
+    let clock: number;
+    beforeEach(() => {
+      clock = 1_000_000;
+      jest.spyOn(performance, 'now').mockImplementation(() => clock);
+    });
+
+    /** The renderer dies; checks that a new web view without history opens `address`. */
+    async function expectReopened(address: string) {
+      const gone = nativeWebView();
+      await renderProcessGone(true);
+      expect(nativeWebView()).not.toBe(gone);
+      expect(nativeWebView().props.source).toEqual({ uri: address });
+      const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+      await pressBack();
+      expect(Commands.goBack).not.toHaveBeenCalled();
+      expect(exitApp).toHaveBeenCalledTimes(1);
+      exitApp.mockClear();
+    }
+
+    it.each<[string, () => Promise<unknown>, string]>([
+      ['reopens the page the user was on', () => loadStart({ url: users, canGoBack: true }), users],
+      [
+        'reopens the newest address, from a pushState on the finished page',
+        async () => {
+          await loadStart({ url: users, canGoBack: true });
+          await loadProgress(1);
+          await loadFinish();
+          await loadStart({ url: `${users}&tab=roles`, loading: false });
+        },
+        `${users}&tab=roles`,
+      ],
+      [
+        'reopens an api page over http',
+        () => loadStart({ url: 'http://api.tarvilo.com/health', canGoBack: true }),
+        'http://api.tarvilo.com/health',
+      ],
+      [
+        'keeps the page a TLS failure left on screen, not the cancelled navigation',
+        async () => {
+          await loadStart({ url: users, canGoBack: true });
+          await shouldStartLoad('https://panel.tarvilo.com/reports');
+          await subResourceError('https://panel.tarvilo.com/reports');
+        },
+        users,
+      ],
+      [
+        'opens the start address for a page of another site (a form posted there)',
+        () => loadStart({ url: 'https://pay.example.com/checkout', canGoBack: true }),
+        start,
+      ],
+    ])('%s', async (_, events, reopened) => {
+      await renderApp();
+      await events();
+      await expectReopened(reopened);
+    });
+
+    it.each<[string, number, string]>([
+      [
+        'opens the start address when the reopened page loses its renderer within the window',
+        crashLoopWindowMs - 1,
+        start,
+      ],
+      ['reopens the page again once the window has passed', crashLoopWindowMs, users],
+    ])('%s', async (_, later, reopened) => {
+      await renderApp();
+      await loadStart({ url: users, canGoBack: true });
+      await expectReopened(users);
+      clock += later;
+      await loadStart({ url: users, loading: true, canGoBack: false });
+      await loadProgress(0.6);
+      await expectReopened(reopened);
+    });
+
+    it('keeps every native prop of the new web view through its page load', async () => {
+      await renderApp();
+      await loadStart({ url: users });
+      await renderProcessGone(false);
+      const before = { ...nativeWebView().props };
+      await loadStart();
+      for (let step = 1; step <= 100; step += 1) await loadProgress(step / 100);
+      await loadFinish();
+      const after = nativeWebView().props;
+      expect(Object.keys(before).filter((key) => !Object.is(before[key], after[key]))).toEqual([]);
+      expect(after.source).toEqual({ uri: users });
+    });
+  });
 
   it('is configured for the panel', async () => {
     await renderApp();

@@ -72,6 +72,7 @@ export function PanelScreen() {
             <PanelWebView
               ref={_web}
               startAddress={PanelSettings.startAddress}
+              panelHosts={panelHosts}
               decideNavigation={_decideNavigation}
               pageScript={bridge.pageScript}
               receive={bridge.receive}

@@ -12,6 +12,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { NavigationVerdict } from '../navigationPolicy';
+import { reopenAddress } from '../reopenAddress';
 import { mapWebViewEvent, type LibraryWebEvent } from './mapWebViewEvent';
 
 /** The commands the screen gives its web view. */
@@ -25,8 +26,10 @@ export interface PanelWebViewHandle {
 
 export interface PanelWebViewProps {
   ref?: Ref<PanelWebViewHandle>;
-  /** Loaded once, when the web view is created. */
+  /** Loaded when the web view is created, and after a renderer loss off the panel's pages. */
   startAddress: string;
+  /** The hosts whose pages open again in a new web view after a renderer loss. */
+  panelHosts: readonly string[];
   decideNavigation(address: string): NavigationVerdict;
   /** Injected into every page as it starts; must stay the same text. */
   pageScript: string;
@@ -52,6 +55,7 @@ const renderNothing = () => <></>;
 export const PanelWebView = memo(function PanelWebView({
   ref,
   startAddress,
+  panelHosts,
   decideNavigation,
   pageScript,
   receive,
@@ -62,7 +66,8 @@ export const PanelWebView = memo(function PanelWebView({
 }: PanelWebViewProps) {
   const webView = useRef<WebView>(null);
   const canGoBack = useRef(false);
-  const [source] = useState(() => ({ uri: startAddress }));
+  // The page the user was on: the newest address of a page start, progress or history update.
+  const pageAddress = useRef(startAddress);
   // The main-frame navigation last allowed, until its page starts.
   const allowedNavigation = useRef<string | undefined>(undefined);
 
@@ -97,6 +102,7 @@ export const PanelWebView = memo(function PanelWebView({
   const onLoadProgress = useCallback(
     ({ nativeEvent }: WebViewProgressEvent) => {
       canGoBack.current = nativeEvent.canGoBack;
+      pageAddress.current = nativeEvent.url;
       deliver({ type: 'loadProgress', progress: nativeEvent.progress });
     },
     [deliver],
@@ -120,15 +126,27 @@ export const PanelWebView = memo(function PanelWebView({
     [deliver],
   );
   // Android only: when the system ends the page's renderer (often to free memory while the app
-  // is in the background) that web view stays blank for good; a new one opens the panel again.
-  const [generation, setGeneration] = useState(0);
+  // is in the background) that web view stays blank for good; a new one opens the page the
+  // user was on, as reopenAddress decides. The event names no page, so the layer keeps it.
+  const [opened, setOpened] = useState(() => ({ generation: 0, source: { uri: startAddress } }));
+  const lastReopenAt = useRef(-Infinity);
   const onRenderProcessGone = useCallback(() => {
+    const now = performance.now();
+    const address = reopenAddress(
+      pageAddress.current,
+      now - lastReopenAt.current,
+      startAddress,
+      panelHosts,
+    );
+    lastReopenAt.current = now;
     canGoBack.current = false;
+    pageAddress.current = address;
     allowedNavigation.current = undefined;
-    setGeneration((current) => current + 1);
-  }, []);
+    setOpened((current) => ({ generation: current.generation + 1, source: { uri: address } }));
+  }, [startAddress, panelHosts]);
   const onNavigationStateChange = useCallback((state: WebViewNavigation) => {
     canGoBack.current = state.canGoBack;
+    pageAddress.current = state.url;
   }, []);
   const onShouldStartLoadWithRequest = useCallback(
     (request: ShouldStartLoadRequest) => {
@@ -152,10 +170,10 @@ export const PanelWebView = memo(function PanelWebView({
 
   return (
     <WebView
-      key={generation}
+      key={opened.generation}
       ref={webView}
       testID="panel-web-view"
-      source={source}
+      source={opened.source}
       style={styles.page}
       containerStyle={styles.page}
       originWhitelist={everyOrigin}
