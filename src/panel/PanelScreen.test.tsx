@@ -1,12 +1,5 @@
-import {
-  act,
-  isHiddenFromAccessibility,
-  render,
-  screen,
-  userEvent,
-} from '@testing-library/react-native';
-import type { TestInstance } from 'test-renderer';
-import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter, Linking, Text, View } from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import ExpoDocumentPicker from 'expo-document-picker/build/ExpoDocumentPicker';
@@ -30,6 +23,7 @@ import {
 import { fakePage } from '../../test/fakePage';
 import { crashLoopWindowMs } from './reopenAddress';
 import { userChooses } from '../../test/nativePicker';
+import { talkBackStops, type FocusStop } from '../../test/talkBack';
 
 const message = 'تعذّر فتح لوحة التحكم. تأكد من الاتصال بالإنترنت.';
 const retry = 'إعادة المحاولة';
@@ -38,18 +32,6 @@ const progressBar = () => screen.queryByRole('progressbar');
 const overlay = () => screen.queryByTestId('failure-overlay');
 // The native side reports the system back action as this device event.
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
-
-const textOf = (node: TestInstance): string =>
-  node.children.map((child) => (typeof child === 'string' ? child : textOf(child))).join('');
-
-/** What TalkBack stops on, in reading order: accessible elements and texts outside them. */
-function focusStops(node: TestInstance): [string | undefined, string][] {
-  if (isHiddenFromAccessibility(node)) return [];
-  if (node.props.accessible === true || node.type === 'Text') {
-    return [[node.props.accessibilityRole, textOf(node)]];
-  }
-  return node.children.flatMap((child) => (typeof child === 'string' ? [] : focusStops(child)));
-}
 
 async function renderApp() {
   resetPage();
@@ -322,11 +304,97 @@ describe('accessibility', () => {
   it('reads the overlay as one message followed by a button', async () => {
     await renderApp();
     await mainFrameError();
-    expect(focusStops(overlay()!)).toEqual([
+    expect(talkBackStops(overlay()!)).toEqual([
       [undefined, message],
       ['button', retry],
     ]);
     expect(screen.getByRole('button', { name: retry })).toHaveAccessibleName(retry);
+  });
+
+  describe("TalkBack's stops on the whole screen", () => {
+    const overlayStops: FocusStop[] = [
+      [undefined, message],
+      ['button', retry],
+    ];
+    const page: FocusStop = ['webview', ''];
+    const bar: FocusStop = ['progressbar', ''];
+
+    it.each<[string, () => Promise<unknown>, FocusStop[]]>([
+      [
+        'reaches the page and the bar while a page loads',
+        async () => {
+          await loadStart();
+          await loadProgress(0.4);
+        },
+        [page, bar],
+      ],
+      ['reaches the page alone once it has loaded', () => loadProgress(1), [page]],
+      [
+        'reads only the message and the button over a load that failed with the bar showing',
+        async () => {
+          await loadProgress(0.4);
+          await mainFrameError();
+          await loadStart({ loading: false });
+        },
+        overlayStops,
+      ],
+      [
+        'reads only the message and the button after a TLS failure of a link',
+        async () => {
+          await loadProgress(1);
+          await shouldStartLoad('https://panel.tarvilo.com/users');
+          await loadProgress(0.1);
+          await subResourceError('https://panel.tarvilo.com/users');
+        },
+        overlayStops,
+      ],
+      [
+        'reaches the page and the bar again once a retry starts a page',
+        async () => {
+          await mainFrameError();
+          await userEvent.press(screen.getByRole('button', { name: retry }));
+          await loadStart({ loading: true });
+          await loadProgress(0.2);
+        },
+        [page, bar],
+      ],
+    ])('%s', async (_, events, stops) => {
+      await renderApp();
+      await events();
+      expect(talkBackStops(screen.container)).toEqual(stops);
+    });
+
+    it("reads past iOS's rules, which the testing library applies: the bar beside a modal", async () => {
+      // The screen's old layout: the bar outside the hidden page, under a modal overlay.
+      await render(
+        <View>
+          <View importantForAccessibility="no-hide-descendants">
+            <View accessible accessibilityLabel="page" />
+          </View>
+          <View accessible accessibilityRole="progressbar" />
+          <View accessibilityViewIsModal>
+            <Text>{message}</Text>
+            <View accessible accessibilityRole="button">
+              <Text>{retry}</Text>
+            </View>
+            <View accessibilityElementsHidden>
+              <Text>iOS hides this</Text>
+            </View>
+            <View accessible importantForAccessibility="no" accessibilityLabel="not a stop">
+              <Text>its text is</Text>
+            </View>
+          </View>
+        </View>,
+      );
+      expect(talkBackStops(screen.container)).toEqual([
+        ['progressbar', ''],
+        [undefined, message],
+        ['button', retry],
+        [undefined, 'iOS hides this'],
+        [undefined, 'its text is'],
+      ]);
+      expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
+    });
   });
 
   it('lets the message wrap at any font size', async () => {
