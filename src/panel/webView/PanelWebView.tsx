@@ -127,7 +127,8 @@ export const PanelWebView = memo(function PanelWebView({
   );
   // Android only: when the system ends the page's renderer (often to free memory while the app
   // is in the background) that web view stays blank for good; a new one opens the page the
-  // user was on, as reopenAddress decides. The event names no page, so the layer keeps it.
+  // user was on, as reopenAddress decides. The library's event type names no page, so the page
+  // comes from the layer's other events.
   const [opened, setOpened] = useState(() => ({ generation: 0, source: { uri: startAddress } }));
   const lastReopenAt = useRef(-Infinity);
   const onRenderProcessGone = useCallback(() => {
