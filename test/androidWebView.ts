@@ -48,8 +48,17 @@ export async function mainFrameError(code = -2, description = 'net::ERR_NAME_NOT
   await send('onLoadingFinish', { loading: false });
   await send('onLoadingError', { loading: false, code, description });
 }
-export const subResourceError = () =>
-  send('onLoadingSubResourceError', { code: -1, description: 'net::ERR_FAILED' });
+/**
+ * `onReceivedSslError` for an address other than `getUrl()`, the library's one sub-resource
+ * error: an image or script, or a navigation the page started, since `getUrl()` still names the
+ * previous page until the new one commits. The request is cancelled; the event names it.
+ */
+export const subResourceError = (url = 'https://cdn.tarvilo.com/app.js') =>
+  send('onLoadingSubResourceError', {
+    url,
+    code: 3, // SslError.SSL_UNTRUSTED
+    description: 'SSL error: The certificate authority is not trusted',
+  });
 export const httpError = (statusCode: number) =>
   send('onHttpError', { statusCode, description: '' });
 /** `onRenderProcessGone`: the system ended (or lost) the page's renderer. */

@@ -1,12 +1,5 @@
-import {
-  act,
-  isHiddenFromAccessibility,
-  render,
-  screen,
-  userEvent,
-} from '@testing-library/react-native';
-import type { TestInstance } from 'test-renderer';
-import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter, Linking, Text, View } from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import ExpoDocumentPicker from 'expo-document-picker/build/ExpoDocumentPicker';
@@ -28,7 +21,9 @@ import {
   subResourceError,
 } from '../../test/androidWebView';
 import { fakePage } from '../../test/fakePage';
+import { crashLoopWindowMs } from './reopenAddress';
 import { userChooses } from '../../test/nativePicker';
+import { talkBackStops, type FocusStop } from '../../test/talkBack';
 
 const message = 'تعذّر فتح لوحة التحكم. تأكد من الاتصال بالإنترنت.';
 const retry = 'إعادة المحاولة';
@@ -37,18 +32,6 @@ const progressBar = () => screen.queryByRole('progressbar');
 const overlay = () => screen.queryByTestId('failure-overlay');
 // The native side reports the system back action as this device event.
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
-
-const textOf = (node: TestInstance): string =>
-  node.children.map((child) => (typeof child === 'string' ? child : textOf(child))).join('');
-
-/** What TalkBack stops on, in reading order: accessible elements and texts outside them. */
-function focusStops(node: TestInstance): [string | undefined, string][] {
-  if (isHiddenFromAccessibility(node)) return [];
-  if (node.props.accessible === true || node.type === 'Text') {
-    return [[node.props.accessibilityRole, textOf(node)]];
-  }
-  return node.children.flatMap((child) => (typeof child === 'string' ? [] : focusStops(child)));
-}
 
 async function renderApp() {
   resetPage();
@@ -199,15 +182,219 @@ describe('failure overlay', () => {
   });
 });
 
+describe('a TLS failure the library reports as a failed sub-resource', () => {
+  const users = 'https://panel.tarvilo.com/users';
+  const reports = 'https://panel.tarvilo.com/reports';
+
+  // Each row plays the native side after the first page has finished loading.
+  it.each<[string, () => Promise<unknown>, boolean]>([
+    [
+      'shows the overlay for the link tap just allowed',
+      async () => {
+        await shouldStartLoad(users);
+        await subResourceError(users);
+      },
+      true,
+    ],
+    [
+      "shows the overlay for the app's own location.assign of a new window",
+      async () => {
+        await openWindow(reports);
+        await shouldStartLoad(reports);
+        await subResourceError(reports);
+      },
+      true,
+    ],
+    [
+      'shows the overlay for a redirect the policy allowed after the link',
+      async () => {
+        await shouldStartLoad(users);
+        await shouldStartLoad(reports);
+        await subResourceError(reports);
+      },
+      true,
+    ],
+    [
+      "matches the request without the link's fragment",
+      async () => {
+        await shouldStartLoad(`${users}#new`);
+        await subResourceError(users);
+      },
+      true,
+    ],
+    [
+      'keeps the allowed link through a blocked tap on a phone number',
+      async () => {
+        await shouldStartLoad(users);
+        await shouldStartLoad('tel:+966500000000');
+        await subResourceError(users);
+      },
+      true,
+    ],
+    [
+      'shows nothing for a script of another address while the link loads',
+      async () => {
+        await shouldStartLoad(users);
+        await subResourceError('https://cdn.tarvilo.com/app.js');
+      },
+      false,
+    ],
+    [
+      'shows nothing for the same path with another query',
+      async () => {
+        await shouldStartLoad(`${users}?page=2`);
+        await subResourceError(users);
+      },
+      false,
+    ],
+    [
+      'shows nothing for an address the policy handed out',
+      async () => {
+        await shouldStartLoad('https://tarvilo.com/about');
+        await subResourceError('https://tarvilo.com/about');
+      },
+      false,
+    ],
+    [
+      'forgets the link once its page has started',
+      async () => {
+        await shouldStartLoad(users);
+        await loadStart({ url: users });
+        await loadProgress(0.5);
+        await subResourceError(users);
+      },
+      false,
+    ],
+    [
+      'forgets the link at the next allowed navigation',
+      async () => {
+        await shouldStartLoad(users);
+        await shouldStartLoad(reports);
+        await subResourceError(users);
+      },
+      false,
+    ],
+  ])('%s', async (_, events, shown) => {
+    await renderApp();
+    await loadStart();
+    await loadProgress(1);
+    await loadFinish();
+    jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await events();
+    expect(overlay() !== null).toBe(shown);
+  });
+
+  it('stays over the old page until a retry starts a page', async () => {
+    await renderApp();
+    await loadStart();
+    await loadProgress(1);
+    await shouldStartLoad(users);
+    await subResourceError(users);
+    // The navigation was cancelled: no page start follows.
+    await loadProgress(1);
+    expect(overlay()).toBeOnTheScreen();
+
+    await userEvent.press(screen.getByRole('button', { name: retry }));
+    await loadStart({ loading: true });
+    expect(overlay()).not.toBeOnTheScreen();
+  });
+});
+
 describe('accessibility', () => {
   it('reads the overlay as one message followed by a button', async () => {
     await renderApp();
     await mainFrameError();
-    expect(focusStops(overlay()!)).toEqual([
+    expect(talkBackStops(overlay()!)).toEqual([
       [undefined, message],
       ['button', retry],
     ]);
     expect(screen.getByRole('button', { name: retry })).toHaveAccessibleName(retry);
+  });
+
+  describe("TalkBack's stops on the whole screen", () => {
+    const overlayStops: FocusStop[] = [
+      [undefined, message],
+      ['button', retry],
+    ];
+    const page: FocusStop = ['webview', ''];
+    const bar: FocusStop = ['progressbar', ''];
+
+    it.each<[string, () => Promise<unknown>, FocusStop[]]>([
+      [
+        'reaches the page and the bar while a page loads',
+        async () => {
+          await loadStart();
+          await loadProgress(0.4);
+        },
+        [page, bar],
+      ],
+      ['reaches the page alone once it has loaded', () => loadProgress(1), [page]],
+      [
+        'reads only the message and the button over a load that failed with the bar showing',
+        async () => {
+          await loadProgress(0.4);
+          await mainFrameError();
+          await loadStart({ loading: false });
+        },
+        overlayStops,
+      ],
+      [
+        'reads only the message and the button after a TLS failure of a link',
+        async () => {
+          await loadProgress(1);
+          await shouldStartLoad('https://panel.tarvilo.com/users');
+          await loadProgress(0.1);
+          await subResourceError('https://panel.tarvilo.com/users');
+        },
+        overlayStops,
+      ],
+      [
+        'reaches the page and the bar again once a retry starts a page',
+        async () => {
+          await mainFrameError();
+          await userEvent.press(screen.getByRole('button', { name: retry }));
+          await loadStart({ loading: true });
+          await loadProgress(0.2);
+        },
+        [page, bar],
+      ],
+    ])('%s', async (_, events, stops) => {
+      await renderApp();
+      await events();
+      expect(talkBackStops(screen.container)).toEqual(stops);
+    });
+
+    it("reads past iOS's rules, which the testing library applies: the bar beside a modal", async () => {
+      // The screen's old layout: the bar outside the hidden page, under a modal overlay.
+      await render(
+        <View>
+          <View importantForAccessibility="no-hide-descendants">
+            <View accessible accessibilityLabel="page" />
+          </View>
+          <View accessible accessibilityRole="progressbar" />
+          <View accessibilityViewIsModal>
+            <Text>{message}</Text>
+            <View accessible accessibilityRole="button">
+              <Text>{retry}</Text>
+            </View>
+            <View accessibilityElementsHidden>
+              <Text>iOS hides this</Text>
+            </View>
+            <View accessible importantForAccessibility="no" accessibilityLabel="not a stop">
+              <Text>its text is</Text>
+            </View>
+          </View>
+        </View>,
+      );
+      expect(talkBackStops(screen.container)).toEqual([
+        ['progressbar', ''],
+        [undefined, message],
+        ['button', retry],
+        [undefined, 'iOS hides this'],
+        [undefined, 'its text is'],
+      ]);
+      expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
+    });
   });
 
   it('lets the message wrap at any font size', async () => {
@@ -290,6 +477,96 @@ describe('web view', () => {
       expect(exitApp).toHaveBeenCalledTimes(1);
     },
   );
+
+  describe('after the renderer is gone', () => {
+    const users = 'https://panel.tarvilo.com/users?id=4';
+    const start = 'https://panel.tarvilo.com/';
+    let clock: number;
+    beforeEach(() => {
+      clock = 1_000_000;
+      jest.spyOn(performance, 'now').mockImplementation(() => clock);
+    });
+
+    /** The renderer dies; checks that a new web view without history opens `address`. */
+    async function expectReopened(address: string) {
+      const gone = nativeWebView();
+      await renderProcessGone(true);
+      expect(nativeWebView()).not.toBe(gone);
+      expect(nativeWebView().props.source).toEqual({ uri: address });
+      const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+      await pressBack();
+      expect(Commands.goBack).not.toHaveBeenCalled();
+      expect(exitApp).toHaveBeenCalledTimes(1);
+      exitApp.mockClear();
+    }
+
+    it.each<[string, () => Promise<unknown>, string]>([
+      ['reopens the page the user was on', () => loadStart({ url: users, canGoBack: true }), users],
+      [
+        'reopens the newest address, from a pushState on the finished page',
+        async () => {
+          await loadStart({ url: users, canGoBack: true });
+          await loadProgress(1);
+          await loadFinish();
+          await loadStart({ url: `${users}&tab=roles`, loading: false });
+        },
+        `${users}&tab=roles`,
+      ],
+      [
+        'reopens an api page over http',
+        () => loadStart({ url: 'http://api.tarvilo.com/health', canGoBack: true }),
+        'http://api.tarvilo.com/health',
+      ],
+      [
+        'keeps the page a TLS failure left on screen, not the cancelled navigation',
+        async () => {
+          await loadStart({ url: users, canGoBack: true });
+          await shouldStartLoad('https://panel.tarvilo.com/reports');
+          await subResourceError('https://panel.tarvilo.com/reports');
+        },
+        users,
+      ],
+      [
+        'opens the start address for a page of another site (a form posted there)',
+        () => loadStart({ url: 'https://pay.example.com/checkout', canGoBack: true }),
+        start,
+      ],
+    ])('%s', async (_, events, reopened) => {
+      await renderApp();
+      await events();
+      await expectReopened(reopened);
+    });
+
+    it.each<[string, number, string]>([
+      [
+        'opens the start address when the reopened page loses its renderer within the window',
+        crashLoopWindowMs - 1,
+        start,
+      ],
+      ['reopens the page again once the window has passed', crashLoopWindowMs, users],
+    ])('%s', async (_, later, reopened) => {
+      await renderApp();
+      await loadStart({ url: users, canGoBack: true });
+      await expectReopened(users);
+      clock += later;
+      await loadStart({ url: users, loading: true, canGoBack: false });
+      await loadProgress(0.6);
+      await expectReopened(reopened);
+    });
+
+    it('keeps every native prop of the new web view through its page load', async () => {
+      await renderApp();
+      await loadStart({ url: users });
+      await renderProcessGone(false);
+      const before = { ...nativeWebView().props };
+      await loadStart();
+      for (let step = 1; step <= 100; step += 1) await loadProgress(step / 100);
+      await loadFinish();
+      const after = nativeWebView().props;
+      expect(Object.keys(before).filter((key) => !Object.is(before[key], after[key]))).toEqual([]);
+      expect(after.source).toEqual({ uri: users });
+    });
+  });
 
   it('is configured for the panel', async () => {
     await renderApp();

@@ -70,12 +70,14 @@ export function PanelScreen() {
         <View style={styles.stack}>
           <View
             style={styles.stack}
-            // While the overlay is up, the screen reader reads it alone.
+            // While the overlay is up, the screen reader reads it alone. The overlay's
+            // accessibilityViewIsModal does that on iOS only; on Android the bar must sit in here.
             importantForAccessibility={_loadFailed ? 'no-hide-descendants' : 'auto'}
           >
             <PanelWebView
               ref={_web}
               startAddress={PanelSettings.startAddress}
+              panelHosts={panelHosts}
               decideNavigation={_decideNavigation}
               pageScript={bridge.pageScript}
               receive={bridge.receive}
@@ -84,8 +86,8 @@ export function PanelScreen() {
               onProgress={setProgress}
               onResourceError={onResourceError}
             />
+            {_progress < 100 && <LoadProgressBar progress={_progress} />}
           </View>
-          {_progress < 100 && <LoadProgressBar progress={_progress} />}
           {_loadFailed && <FailureOverlay onRetry={retry} />}
         </View>
       </SafeAreaView>

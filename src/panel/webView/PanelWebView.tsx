@@ -12,6 +12,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { NavigationVerdict } from '../navigationPolicy';
+import { reopenAddress } from '../reopenAddress';
 import { mapWebViewEvent, type LibraryWebEvent } from './mapWebViewEvent';
 
 /** The commands the screen gives its web view. */
@@ -25,8 +26,10 @@ export interface PanelWebViewHandle {
 
 export interface PanelWebViewProps {
   ref?: Ref<PanelWebViewHandle>;
-  /** Loaded once, when the web view is created. */
+  /** Loaded when the web view is created, and after a renderer loss off the panel's pages. */
   startAddress: string;
+  /** The hosts whose pages open again in a new web view after a renderer loss. */
+  panelHosts: readonly string[];
   decideNavigation(address: string): NavigationVerdict;
   /** Injected into every page as it starts; must stay the same text. */
   pageScript: string;
@@ -52,6 +55,7 @@ const renderNothing = () => <></>;
 export const PanelWebView = memo(function PanelWebView({
   ref,
   startAddress,
+  panelHosts,
   decideNavigation,
   pageScript,
   receive,
@@ -62,7 +66,10 @@ export const PanelWebView = memo(function PanelWebView({
 }: PanelWebViewProps) {
   const webView = useRef<WebView>(null);
   const canGoBack = useRef(false);
-  const [source] = useState(() => ({ uri: startAddress }));
+  // The page the user was on: the newest address of a page start, progress or history update.
+  const pageAddress = useRef(startAddress);
+  // The main-frame navigation last allowed, until its page starts.
+  const allowedNavigation = useRef<string | undefined>(undefined);
 
   useImperativeHandle(
     ref,
@@ -77,7 +84,7 @@ export const PanelWebView = memo(function PanelWebView({
 
   const deliver = useCallback(
     (event: LibraryWebEvent) => {
-      const panelEvent = mapWebViewEvent(event);
+      const panelEvent = mapWebViewEvent(event, allowedNavigation.current);
       if (panelEvent?.kind === 'pageStarted') onPageStarted(panelEvent.address);
       else if (panelEvent?.kind === 'progress') onProgress(panelEvent.progress);
       else if (panelEvent?.kind === 'resourceError') onResourceError(panelEvent);
@@ -86,13 +93,16 @@ export const PanelWebView = memo(function PanelWebView({
   );
 
   const onLoadStart = useCallback(
-    ({ nativeEvent }: WebViewNavigationEvent) =>
-      deliver({ type: 'loadStart', url: nativeEvent.url, loading: nativeEvent.loading }),
+    ({ nativeEvent }: WebViewNavigationEvent) => {
+      allowedNavigation.current = undefined;
+      deliver({ type: 'loadStart', url: nativeEvent.url, loading: nativeEvent.loading });
+    },
     [deliver],
   );
   const onLoadProgress = useCallback(
     ({ nativeEvent }: WebViewProgressEvent) => {
       canGoBack.current = nativeEvent.canGoBack;
+      pageAddress.current = nativeEvent.url;
       deliver({ type: 'loadProgress', progress: nativeEvent.progress });
     },
     [deliver],
@@ -105,18 +115,46 @@ export const PanelWebView = memo(function PanelWebView({
     },
     [deliver],
   );
+  // Android only: the library cancels a TLS failure silently and reports a navigation the page
+  // started (a link, the bridge's location.assign) as a failed sub-resource, because it compares
+  // the failing address with the page's, which still names the previous page. Behind a captive
+  // portal every tap would do nothing; the navigation just allowed tells the two apart, in
+  // mapWebViewEvent.
+  const onLoadSubResourceError = useCallback(
+    ({ nativeEvent }: WebViewErrorEvent) =>
+      deliver({ type: 'subResourceError', url: nativeEvent.url }),
+    [deliver],
+  );
   // Android only: when the system ends the page's renderer (often to free memory while the app
-  // is in the background) that web view stays blank for good; a new one opens the panel again.
-  const [generation, setGeneration] = useState(0);
+  // is in the background) that web view stays blank for good; a new one opens the page the
+  // user was on, as reopenAddress decides. The library's event type names no page, so the page
+  // comes from the layer's other events.
+  const [opened, setOpened] = useState(() => ({ generation: 0, source: { uri: startAddress } }));
+  const lastReopenAt = useRef(-Infinity);
   const onRenderProcessGone = useCallback(() => {
+    const now = performance.now();
+    const address = reopenAddress(
+      pageAddress.current,
+      now - lastReopenAt.current,
+      startAddress,
+      panelHosts,
+    );
+    lastReopenAt.current = now;
     canGoBack.current = false;
-    setGeneration((current) => current + 1);
-  }, []);
+    pageAddress.current = address;
+    allowedNavigation.current = undefined;
+    setOpened((current) => ({ generation: current.generation + 1, source: { uri: address } }));
+  }, [startAddress, panelHosts]);
   const onNavigationStateChange = useCallback((state: WebViewNavigation) => {
     canGoBack.current = state.canGoBack;
+    pageAddress.current = state.url;
   }, []);
   const onShouldStartLoadWithRequest = useCallback(
-    (request: ShouldStartLoadRequest) => decideNavigation(request.url) === NavigationVerdict.allow,
+    (request: ShouldStartLoadRequest) => {
+      const allowed = decideNavigation(request.url) === NavigationVerdict.allow;
+      if (allowed) allowedNavigation.current = request.url;
+      return allowed;
+    },
     [decideNavigation],
   );
   // Android only: a new window (target=_blank, window.open) would load into a web view nobody
@@ -133,10 +171,10 @@ export const PanelWebView = memo(function PanelWebView({
 
   return (
     <WebView
-      key={generation}
+      key={opened.generation}
       ref={webView}
       testID="panel-web-view"
-      source={source}
+      source={opened.source}
       style={styles.page}
       containerStyle={styles.page}
       originWhitelist={everyOrigin}
@@ -145,6 +183,7 @@ export const PanelWebView = memo(function PanelWebView({
       onLoadStart={onLoadStart}
       onLoadProgress={onLoadProgress}
       onError={onError}
+      onLoadSubResourceError={onLoadSubResourceError}
       onNavigationStateChange={onNavigationStateChange}
       onRenderProcessGone={onRenderProcessGone}
       injectedJavaScriptBeforeContentLoaded={pageScript}
