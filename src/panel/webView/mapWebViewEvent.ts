@@ -1,5 +1,3 @@
-import { URL } from 'whatwg-url-minimum';
-
 /** The web view's events as the screen understands them. */
 export type PanelWebEvent =
   | { kind: 'pageStarted'; address: string }
@@ -50,14 +48,14 @@ export function mapWebViewEvent(
 }
 
 /**
- * Both addresses are the engine's own serialisations, so parsing them again changes nothing but
- * the fragment: a navigation's address may keep one, a request over the network never does.
+ * Both addresses are the engine's own serialisations, so they match as text but for the
+ * fragment: a navigation's address may keep one, a request over the network never does.
  */
 function sameRequest(failed: string, allowed: string): boolean {
-  const failedUrl = URL.parse(failed);
-  const allowedUrl = URL.parse(allowed);
-  if (failedUrl === null || allowedUrl === null) return false;
-  failedUrl.hash = '';
-  allowedUrl.hash = '';
-  return failedUrl.href === allowedUrl.href;
+  return withoutFragment(failed) === withoutFragment(allowed);
+}
+
+function withoutFragment(address: string): string {
+  const hash = address.indexOf('#');
+  return hash < 0 ? address : address.slice(0, hash);
 }
