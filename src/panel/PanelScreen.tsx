@@ -39,7 +39,10 @@ export function PanelScreen() {
     runInPage: (script) => _web.current?.runInPage(script),
   });
 
-  const onPageStarted = useCallback(() => setLoadFailed(false), []);
+  const onPageStarted = useCallback(() => {
+    setLoadFailed(false);
+    bridge.pageStarted();
+  }, [bridge]);
   const onResourceError = useCallback((error: { isForMainFrame: boolean | undefined }) => {
     if (error.isForMainFrame === true) setLoadFailed(true);
   }, []);
