@@ -2,6 +2,7 @@ import { bundleSize } from './bundleSize.bench';
 import type { Figure } from './figure';
 import { fileDeliveryBench } from './fileDelivery.bench';
 import { navigationPolicyBench } from './navigationPolicy.bench';
+import { pageStallBench } from './pageStall.bench';
 import { rendering } from './rendering.bench';
 
 // Each entry measures one figure; all baselines are measured in the same run.
@@ -10,6 +11,7 @@ const benches: (() => Promise<Figure[]>)[] = [
   bundleSize,
   rendering,
   fileDeliveryBench,
+  pageStallBench,
 ];
 
 async function main(): Promise<void> {

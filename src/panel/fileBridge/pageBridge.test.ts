@@ -4,7 +4,7 @@ import { memoryFiles } from '../../../test/memoryFiles';
 import type { FileSelectionRequest } from '../fileChooser';
 import { NavigationVerdict } from '../navigationPolicy';
 import { panelHosts } from '../PanelSettings';
-import { pageBridge, stepTimeoutMs, type PageBridgeOptions } from './pageBridge';
+import { chunkBytes, pageBridge, stepTimeoutMs, type PageBridgeOptions } from './pageBridge';
 
 const secret = 'f00dfeedf00dfeedf00dfeedf00dfeed';
 const panelOrigin = 'https://panel.tarvilo.com';
@@ -121,7 +121,7 @@ describe('answering a file input', () => {
   const address = 'file:///cache/picked/1/big%20file.bin';
   const bytes = Uint8Array.from({ length: 2.5 * MiB + 1 }, (_, i) => (i * 31) & 255);
 
-  it('sends the file in chunks of at most 1 MiB, one at a time, then lets the page finish', async () => {
+  it('sends the file in bounded chunks, one at a time, then lets the page finish', async () => {
     const files = memoryFiles({
       [address]: { name: 'big file.bin', type: '', lastModified: 5, bytes },
     });
@@ -148,9 +148,13 @@ describe('answering a file input', () => {
       instance: 'page-1',
       files: [{ name: 'big file.bin', type: '', lastModified: 5 }],
     });
-    expect(received.map((chunk) => chunk.length)).toEqual([MiB, MiB, 0.5 * MiB + 1]);
+    expect(received.map((chunk) => chunk.length)).toEqual([
+      ...Array<number>(Math.floor(bytes.length / chunkBytes)).fill(chunkBytes),
+      bytes.length % chunkBytes,
+    ]);
     expect(Buffer.concat(received).equals(Buffer.from(bytes))).toBe(true);
-    expect(files.log.largestRead).toBeLessThanOrEqual(MiB);
+    expect(chunkBytes).toBeLessThanOrEqual(MiB);
+    expect(files.log.largestRead).toBeLessThanOrEqual(chunkBytes);
     expect(files.log.released).toEqual([]);
 
     ack(calls[calls.length - 1]!);

@@ -30,8 +30,11 @@ export interface PageBridge {
   pageStarted(): void;
 }
 
-/** Bytes of a file sent to the page at once; memory stays bounded whatever the file's size. */
-const chunkBytes = 1024 * 1024;
+/**
+ * Bytes of a file sent to the page at once; memory stays bounded whatever the file's size. A
+ * megabyte's script stalls the page's main thread for some 80 ms in Chromium; a quarter, some 25.
+ */
+export const chunkBytes = 256 * 1024;
 
 /**
  * How long the app waits for the page to acknowledge one step. A step is at most one chunk,
