@@ -56,3 +56,11 @@ jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeAppState', ()
     removeListeners: jest.fn(),
   },
 }));
+
+// The preset replaces expo-file-system's legacy API, JavaScript layer and all, with stubs that
+// do nothing; the layer runs for real here, on an in-memory native half.
+jest.mock('expo-file-system/legacy', () => jest.requireActual('expo-file-system/legacy'));
+jest.mock('./node_modules/expo-file-system/src/legacy/ExponentFileSystem', () => ({
+  __esModule: true,
+  default: require('./test/memoryFileSystem').legacyFileSystemModule,
+}));

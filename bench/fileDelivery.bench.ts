@@ -26,13 +26,13 @@ export async function fileDeliveryBench(): Promise<Figure[]> {
   let firstChunkAt = 0;
   const reader = {
     ...files.reader,
-    open(picked: string) {
-      const opened = files.reader.open(picked);
+    async open(picked: string) {
+      const opened = await files.reader.open(picked);
       return {
         ...opened,
-        read(maxBytes: number) {
+        readBase64(maxBytes: number) {
           if (firstChunkAt === 0) firstChunkAt = performance.now();
-          return opened.read(maxBytes);
+          return opened.readBase64(maxBytes);
         },
       };
     },

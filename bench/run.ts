@@ -1,19 +1,21 @@
 import { bundleSize } from './bundleSize.bench';
 import type { Figure } from './figure';
 import { fileDeliveryBench } from './fileDelivery.bench';
-import { hermesBase64Bench } from './hermesBase64.bench';
+import { hermesUploadBench } from './hermesUpload.bench';
 import { hermesNavigationBench } from './hermesNavigation.bench';
 import { navigationPolicyBench } from './navigationPolicy.bench';
+import { pageStallBench } from './pageStall.bench';
 import { rendering } from './rendering.bench';
 
 // Each entry measures one figure; all baselines are measured in the same run.
 const benches: (() => Promise<Figure[]>)[] = [
   navigationPolicyBench,
   hermesNavigationBench,
-  hermesBase64Bench,
+  hermesUploadBench,
   bundleSize,
   rendering,
   fileDeliveryBench,
+  pageStallBench,
 ];
 
 async function main(): Promise<void> {

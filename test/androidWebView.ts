@@ -9,6 +9,12 @@ import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 export const nativeWebView = () =>
   screen.getByTestId('panel-web-view', { includeHiddenElements: true });
 
+/** The secret of this app run, from the page script the web view was given. */
+export const secretOfPage = (): string => {
+  const script: string = nativeWebView().props.injectedJavaScriptBeforeContentLoaded;
+  return JSON.parse(/var config = (\{.*\});/.exec(script)![1]!).secret as string;
+};
+
 interface PageState {
   url: string;
   loading: boolean;

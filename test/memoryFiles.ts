@@ -17,7 +17,7 @@ export function memoryFiles(byAddress: Record<string, MemoryFile>) {
   };
   const releaseWaiters: ((addresses: string[]) => void)[] = [];
   const reader: PickedFileReader = {
-    open(address) {
+    async open(address) {
       const file = byAddress[address];
       if (!file) throw new Error(`no picked file at ${address}`);
       let offset = 0;
@@ -26,12 +26,12 @@ export function memoryFiles(byAddress: Record<string, MemoryFile>) {
         name: file.name,
         type: file.type,
         lastModified: file.lastModified,
-        read(maxBytes) {
-          const bytes = file.bytes.slice(offset, offset + maxBytes);
+        async readBase64(maxBytes) {
+          const bytes = file.bytes.subarray(offset, offset + maxBytes);
           offset += bytes.length;
           log.reads += 1;
           log.largestRead = Math.max(log.largestRead, bytes.length);
-          return bytes;
+          return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('base64');
         },
         close() {
           log.openHandles -= 1;
@@ -39,7 +39,7 @@ export function memoryFiles(byAddress: Record<string, MemoryFile>) {
       };
       return opened;
     },
-    release(addresses) {
+    async release(addresses) {
       log.released.push([...addresses]);
       for (const resolve of releaseWaiters.splice(0)) resolve([...addresses]);
     },

@@ -1,6 +1,8 @@
 import ExpoDocumentPicker from 'expo-document-picker/build/ExpoDocumentPicker';
 import type { DocumentPickerResult } from 'expo-document-picker';
-import { File, Paths } from 'expo-file-system';
+import { cacheDirectory } from 'expo-file-system/legacy';
+
+import { memoryFileSystem } from './memoryFileSystem';
 
 export interface Chosen {
   name: string;
@@ -19,11 +21,10 @@ export function userChooses(files: Chosen[] | null) {
     .mockImplementationOnce(async (): Promise<DocumentPickerResult> => {
       if (!files) return { canceled: true, assets: null };
       const assets = files.map((chosen, i) => {
-        const copy = new File(Paths.cache, 'DocumentPicker', `0b7e-${i}.tmp`);
-        copy.create({ intermediates: true, overwrite: true });
-        copy.write(chosen.bytes);
+        const uri = `${cacheDirectory}DocumentPicker/0b7e-${i}.tmp`;
+        memoryFileSystem.put(uri, chosen.bytes);
         return {
-          uri: copy.uri,
+          uri,
           name: chosen.name,
           mimeType: chosen.mimeType,
           size: chosen.bytes.length,

@@ -10,6 +10,8 @@ import { PanelSettings, panelHosts as defaultHosts } from '../src/panel/PanelSet
 
 export const panelAddress = PanelSettings.startAddress;
 export const widgetAddress = 'https://widgets.example/frame.html';
+/** Another site's page, for a main frame that left the panel. */
+export const foreignAddress = 'https://elsewhere.example/';
 
 const fixture = (name: string) => readFileSync(path.join(__dirname, 'fixtures', name), 'utf8');
 
@@ -26,6 +28,13 @@ export interface PanelPageOptions extends Partial<Omit<PageBridgeOptions, 'runIn
   reportedOrigin?: 'frame' | 'page';
   /** Query added to the panel's start page. */
   search?: string;
+  /** The page to open instead of the start page: a panel address, e.g. of a fixture. */
+  address?: string;
+  /**
+   * Whether the app hears of each new main-frame document (the screen's page started), as it
+   * does on a phone shortly after the document commits; off plays that news arriving late.
+   */
+  reportsPageStarts?: boolean;
 }
 
 /**
@@ -44,13 +53,14 @@ export async function openPanelPage(browser: Browser, options: PanelPageOptions 
   const scripts: string[] = [];
   const scriptErrors: unknown[] = [];
 
-  await context.route('https://panel.tarvilo.com/**', (route) => {
+  // The panel over https and plain http: its start page, fixtures under /fixtures/, and a
+  // download for every other path.
+  await context.route(/^https?:\/\/panel\.tarvilo\.com\//, (route) => {
     const url = new URL(route.request().url());
-    if (url.pathname === '/') {
-      return route.fulfill({
-        contentType: 'text/html; charset=utf-8',
-        body: fixture('panelPage.html'),
-      });
+    const name =
+      url.pathname === '/' ? 'panelPage.html' : /^\/fixtures\/(\w+\.html)$/.exec(url.pathname)?.[1];
+    if (name) {
+      return route.fulfill({ contentType: 'text/html; charset=utf-8', body: fixture(name) });
     }
     return route.fulfill({
       contentType: 'text/csv',
@@ -61,6 +71,9 @@ export async function openPanelPage(browser: Browser, options: PanelPageOptions 
   await context.route('https://widgets.example/**', (route) =>
     route.fulfill({ contentType: 'text/html; charset=utf-8', body: fixture('widgetFrame.html') }),
   );
+  await context.route(`${foreignAddress}**`, (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: fixture('foreignPage.html') }),
+  );
 
   const page: Page = await context.newPage();
   const bridge = pageBridge({
@@ -68,10 +81,10 @@ export async function openPanelPage(browser: Browser, options: PanelPageOptions 
     panelHosts,
     pickFiles: options.pickFiles ?? (async () => []),
     pickedFiles: options.pickedFiles ?? {
-      open() {
+      async open() {
         throw new Error('nothing was picked');
       },
-      release() {},
+      async release() {},
     },
     decideNavigation: options.decideNavigation ?? (() => NavigationVerdict.block),
     runInPage(script) {
@@ -100,17 +113,19 @@ export async function openPanelPage(browser: Browser, options: PanelPageOptions 
   let injected: Promise<unknown> = Promise.resolve();
   page.on('framenavigated', (frame) => {
     if (frame !== page.mainFrame()) return;
+    if (options.reportsPageStarts !== false) bridge.pageStarted();
     injected = frame.evaluate(script).catch((error: unknown) => {
       // A document replaced before the script reached it: the phone loses it the same way.
       if (!String(error).includes('Execution context was destroyed')) scriptErrors.push(error);
     });
   });
-  await page.goto(panelAddress + (options.search ?? ''));
+  await page.goto(options.address ?? panelAddress + (options.search ?? ''));
   await injected;
 
   return {
     page,
     context,
+    bridge,
     secret,
     messages,
     scripts,

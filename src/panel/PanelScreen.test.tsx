@@ -3,7 +3,6 @@ import { BackHandler, DeviceEventEmitter, Linking, Text, View } from 'react-nati
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import ExpoDocumentPicker from 'expo-document-picker/build/ExpoDocumentPicker';
-import { Directory, Paths } from 'expo-file-system';
 
 import { App } from '../../App';
 import {
@@ -17,13 +16,15 @@ import {
   renderProcessGone,
   pageMessage,
   resetPage,
+  secretOfPage,
   shouldStartLoad,
   subResourceError,
 } from '../../test/androidWebView';
 import { fakePage } from '../../test/fakePage';
-import { crashLoopWindowMs } from './reopenAddress';
+import { memoryFileSystem } from '../../test/memoryFileSystem';
 import { userChooses } from '../../test/nativePicker';
 import { talkBackStops, type FocusStop } from '../../test/talkBack';
+import { crashLoopWindowMs } from './reopenAddress';
 
 const message = 'تعذّر فتح لوحة التحكم. تأكد من الاتصال بالإنترنت.';
 const retry = 'إعادة المحاولة';
@@ -623,10 +624,9 @@ describe('web view', () => {
   it('opens an allowed new window in the one web view', async () => {
     await renderApp();
     await openWindow('https://panel.tarvilo.com/report?id=1');
-    expect(Commands.injectJavaScript).toHaveBeenCalledWith(
-      expect.anything(),
-      'window.location.assign("https://panel.tarvilo.com/report?id=1");true;',
-    );
+    const page = fakePage(secretOfPage);
+    for (const [, script] of jest.mocked(Commands.injectJavaScript).mock.calls) page.run(script);
+    expect(page.assign.mock.calls).toEqual([['https://panel.tarvilo.com/report?id=1']]);
     expect(openURL).not.toHaveBeenCalled();
   });
 
@@ -640,12 +640,8 @@ describe('web view', () => {
 
 describe('file inputs and downloads through the page script', () => {
   const panelOrigin = 'https://panel.tarvilo.com';
-  const secretOfPage = () => {
-    const script: string = nativeWebView().props.injectedJavaScriptBeforeContentLoaded;
-    return JSON.parse(/var config = (\{.*\});/.exec(script)![1]!).secret as string;
-  };
   const fromPage = (message: object, origin = panelOrigin) =>
-    pageMessage(origin, JSON.stringify({ secret: secretOfPage(), instance: 'p1', ...message }));
+    pageMessage(origin, JSON.stringify({ secret: secretOfPage(), instance: 'page-1', ...message }));
   const askForFile = (origin?: string) =>
     fromPage(
       {
@@ -656,11 +652,12 @@ describe('file inputs and downloads through the page script', () => {
       origin,
     );
   /** What the app sent into the page through the native injectJavaScript command. */
-  const sentToPage = () => {
+  const runInFakePage = () => {
     const page = fakePage(secretOfPage);
     for (const [, script] of jest.mocked(Commands.injectJavaScript).mock.calls) page.run(script);
-    return page.calls;
+    return page;
   };
+  const sentToPage = () => runInFakePage().calls;
   const settle = () => act(() => new Promise((resolve) => setImmediate(resolve)));
 
   const userPicksReport = () =>
@@ -704,7 +701,7 @@ describe('file inputs and downloads through the page script', () => {
       expect.objectContaining({ op: 'chunk', file: 0, data: 'AQID' }),
       expect.objectContaining({ op: 'finish' }),
     ]);
-    expect(new Directory(Paths.cache, 'picked').list()).toEqual([]);
+    expect(memoryFileSystem.namesIn('picked')).toEqual([]);
   });
 
   it('ignores a file input in a frame of another site', async () => {
@@ -721,9 +718,7 @@ describe('file inputs and downloads through the page script', () => {
     await fromPage({ kind: 'download', address: `${panelOrigin}/app/download/r.pdf` });
     await fromPage({ kind: 'download', address: `${panelOrigin}/files/r.pdf` });
     expect(openURL.mock.calls).toEqual([[`${panelOrigin}/app/download/r.pdf`]]);
-    expect(jest.mocked(Commands.injectJavaScript).mock.calls).toEqual([
-      [expect.anything(), `window.location.assign("${panelOrigin}/files/r.pdf");true;`],
-    ]);
+    expect(runInFakePage().assign.mock.calls).toEqual([[`${panelOrigin}/files/r.pdf`]]);
   });
 });
 

@@ -42,7 +42,10 @@ export function PanelScreen() {
     [bridge],
   );
 
-  const onPageStarted = useCallback(() => setLoadFailed(false), []);
+  const onPageStarted = useCallback(() => {
+    setLoadFailed(false);
+    bridge.pageStarted();
+  }, [bridge]);
   const onResourceError = useCallback((error: { isForMainFrame: boolean | undefined }) => {
     if (error.isForMainFrame === true) setLoadFailed(true);
   }, []);

@@ -18,16 +18,19 @@ export interface FilePicker {
 
 /** Where picked files are read from, and removed once the page holds them. */
 export interface PickedFileReader {
-  open(address: string): OpenedFile;
-  release(addresses: readonly string[]): void;
+  open(address: string): Promise<OpenedFile>;
+  release(addresses: readonly string[]): Promise<void>;
 }
 
-/** A picked file opened for delivery; read gives at most maxBytes, and nothing at the end. */
+/**
+ * A picked file opened for delivery. readBase64 gives the next at most maxBytes as base64, read
+ * natively so that the app's thread never encodes bytes, and '' at the end.
+ */
 export interface OpenedFile {
   name: string;
   type: string;
   lastModified: number;
-  read(maxBytes: number): Uint8Array;
+  readBase64(maxBytes: number): Promise<string>;
   close(): void;
 }
 

@@ -4,7 +4,8 @@ import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
 import { App } from '../../App';
-import { resetPage, shouldStartLoad } from '../../test/androidWebView';
+import { resetPage, secretOfPage, shouldStartLoad } from '../../test/androidWebView';
+import { fakePage } from '../../test/fakePage';
 
 const scanLink = (fallback: string) =>
   `intent://scan/#Intent;scheme=zxing;package=com.example.scan;S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
@@ -26,7 +27,7 @@ describe('an intent: link on a panel page, on a phone without the app', () => {
       'loads a fallback on a panel host in the web view',
       'https://panel.tarvilo.com/scan?from=app',
       ['zxing://scan/'],
-      ['window.location.assign("https://panel.tarvilo.com/scan?from=app");true;'],
+      ['https://panel.tarvilo.com/scan?from=app'],
     ],
     [
       'hands a fallback on another site to the browser',
@@ -34,15 +35,16 @@ describe('an intent: link on a panel page, on a phone without the app', () => {
       ['zxing://scan/', 'https://scan.example/get'],
       [],
     ],
-  ])('%s', async (_, fallback, opened, injected) => {
+  ])('%s', async (_, fallback, opened, loaded) => {
     resetPage();
     await render(<App />);
     await shouldStartLoad(scanLink(fallback), 5);
     expect(NativeWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 5);
     await settle();
     expect(openURL.mock.calls).toEqual(opened.map((uri) => [uri]));
-    expect(jest.mocked(Commands.injectJavaScript).mock.calls).toEqual(
-      injected.map((script) => [expect.anything(), script]),
-    );
+    // The page loads what the app's scripts tell it to.
+    const page = fakePage(secretOfPage);
+    for (const [, script] of jest.mocked(Commands.injectJavaScript).mock.calls) page.run(script);
+    expect(page.assign.mock.calls).toEqual(loaded.map((address) => [address]));
   });
 });

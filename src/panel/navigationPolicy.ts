@@ -47,6 +47,15 @@ function readAddress(address: string): { url: URL; rest: string } | null {
 }
 
 /**
+ * The address as the decision reads it, in the parser's form: what to load once it is allowed,
+ * so that what loads is what was decided. Null where the decision refuses it unread.
+ */
+export function decidedAddress(address: string): string | null {
+  const read = readAddress(address);
+  return read && read.url.href + read.rest;
+}
+
+/**
  * Keeps browsing on the panel's two hosts. Every other address, and the panel's download paths,
  * goes to `openExternally` before the web view is told to stay where it is.
  */

@@ -1,34 +1,29 @@
 import ExpoDocumentPicker from 'expo-document-picker/build/ExpoDocumentPicker';
-import { Directory, File, Paths } from 'expo-file-system';
+import { cacheDirectory } from 'expo-file-system/legacy';
 
+import { memoryFileSystem } from '../../../test/memoryFileSystem';
 import { userChooses } from '../../../test/nativePicker';
 import { fileAddressFromPath } from '../fileChooser';
-import { documentPicker } from './documentPicker';
+import { documentPicker, nameOnDisk } from './documentPicker';
 
 const nativePicker = jest.mocked(ExpoDocumentPicker.getDocumentAsync);
 
-function readAll(address: string, maxBytes: number) {
-  const opened = documentPicker.open(address);
+async function readAll(address: string, maxBytes: number) {
+  const opened = await documentPicker.open(address);
   const chunks: number[][] = [];
-  for (let bytes = opened.read(maxBytes); bytes.length > 0; bytes = opened.read(maxBytes)) {
-    chunks.push(Array.from(bytes));
+  for (let data = await opened.readBase64(maxBytes); data !== '';) {
+    chunks.push(Array.from(Buffer.from(data, 'base64')));
+    data = await opened.readBase64(maxBytes);
   }
   opened.close();
   return { opened, chunks };
 }
 
-const cacheEntries = (name: string) => {
-  const folder = new Directory(Paths.cache, name);
-  return folder.exists ? folder.list().map((entry) => entry.name) : [];
-};
+const cacheEntries = (name: string) => memoryFileSystem.namesIn(name);
+const utf8Bytes = (text: string) => Buffer.byteLength(text, 'utf8');
 
-// The preset backs the file system's native half with one in-memory store.
-beforeEach(() => {
-  for (const name of ['picked', 'DocumentPicker']) {
-    const folder = new Directory(Paths.cache, name);
-    if (folder.exists) folder.delete();
-  }
-});
+// jest.setup.ts backs the file system's native half with one in-memory store.
+beforeEach(() => memoryFileSystem.reset());
 
 describe('documentPicker', () => {
   it('opens the system picker for any type, copying the files instead of reading them', async () => {
@@ -70,7 +65,7 @@ describe('documentPicker', () => {
     const picked = await documentPicker.pick({ multiple: true });
     const [csv, photo, notes] = picked!.map((file) => fileAddressFromPath(file.path!));
 
-    const { opened, chunks } = readAll(csv!, 4);
+    const { opened, chunks } = await readAll(csv!, 4);
     expect(chunks).toEqual([
       [0, 1, 2, 3],
       [4, 5, 6, 7],
@@ -81,14 +76,16 @@ describe('documentPicker', () => {
       type: 'text/x-custom',
       lastModified: 1_700_000_000_000,
     });
-    expect(documentPicker.open(photo!).type).toBe('image/jpeg');
-    expect(documentPicker.open(notes!).type).toBe('');
+    expect((await documentPicker.open(photo!)).type).toBe('image/jpeg');
+    expect((await documentPicker.open(notes!)).type).toBe('');
   });
 
   it('refuses to open an address it did not pick', async () => {
     userChooses([{ name: 'a.txt', bytes: Uint8Array.of(1) }]);
     await documentPicker.pick({ multiple: false });
-    expect(() => documentPicker.open('file:///data/data/com.tarvilo.admin/secrets')).toThrow();
+    await expect(
+      documentPicker.open('file:///data/data/com.tarvilo.admin/secrets'),
+    ).rejects.toThrow();
   });
 
   it('removes the copies once they are released', async () => {
@@ -97,19 +94,94 @@ describe('documentPicker', () => {
       { name: 'b.txt', bytes: Uint8Array.of(2) },
     ]);
     const picked = await documentPicker.pick({ multiple: true });
-    documentPicker.release(picked!.map((file) => fileAddressFromPath(file.path!)));
+    await documentPicker.release(picked!.map((file) => fileAddressFromPath(file.path!)));
     expect(cacheEntries('picked')).toEqual([]);
   });
 
   it('removes what an interrupted pick left behind when the next pick starts', async () => {
     userChooses([{ name: 'old.txt', bytes: Uint8Array.of(1) }]);
     await documentPicker.pick({ multiple: false });
-    const stray = new File(Paths.cache, 'DocumentPicker', 'stray.tmp');
-    stray.create({ intermediates: true });
+    memoryFileSystem.put(`${cacheDirectory}DocumentPicker/stray.tmp`, Uint8Array.of(0));
 
     userChooses(null);
     await documentPicker.pick({ multiple: false });
     expect(cacheEntries('picked')).toEqual([]);
     expect(cacheEntries('DocumentPicker')).toEqual([]);
+  });
+
+  it('reads nothing past the end of an empty file or of a file that ends on a chunk', async () => {
+    userChooses([
+      { name: 'empty.txt', bytes: new Uint8Array(0) },
+      { name: 'even.bin', bytes: Uint8Array.of(1, 2, 3, 4) },
+    ]);
+    const picked = await documentPicker.pick({ multiple: true });
+    const [empty, even] = picked!.map((file) => fileAddressFromPath(file.path!));
+    expect((await readAll(empty!, 4)).chunks).toEqual([]);
+    expect((await readAll(even!, 2)).chunks).toEqual([
+      [1, 2],
+      [3, 4],
+    ]);
+  });
+
+  it('refuses reads once the file is closed', async () => {
+    userChooses([{ name: 'a.txt', bytes: Uint8Array.of(1) }]);
+    const picked = await documentPicker.pick({ multiple: false });
+    const opened = await documentPicker.open(fileAddressFromPath(picked![0]!.path!));
+    opened.close();
+    await expect(opened.readBase64(1)).rejects.toThrow();
+  });
+});
+
+describe('names too long for the file system', () => {
+  const arabicLetters = (count: number) => 'ت'.repeat(count);
+
+  it.each<[string, string, string]>([
+    ['a name of 255 bytes stays whole', `${'a'.repeat(251)}.pdf`, `${'a'.repeat(251)}.pdf`],
+    [
+      '126 Arabic letters keep their extension, cut at a letter',
+      `${arabicLetters(126)}.pdf`,
+      `${arabicLetters(125)}.pdf`,
+    ],
+    [
+      'a four-byte character is never split',
+      `${'a'.repeat(250)}😀😀.txt`,
+      `${'a'.repeat(250)}.txt`,
+    ],
+    ['a name without extension is cut at 255 bytes', 'b'.repeat(300), 'b'.repeat(255)],
+    [
+      'a tail too long to be an extension is cut with the rest',
+      `x.${'c'.repeat(300)}`,
+      `x.${'c'.repeat(253)}`,
+    ],
+  ])('%s', (_, name, cut) => {
+    expect(nameOnDisk(name)).toBe(cut);
+    expect(utf8Bytes(nameOnDisk(name))).toBeLessThanOrEqual(255);
+  });
+
+  it('uploads a file whose name is over 255 bytes, with the page seeing its whole name', async () => {
+    const name = `${arabicLetters(126)}.pdf`;
+    userChooses([{ name, mimeType: 'application/pdf', bytes: Uint8Array.of(7, 8) }]);
+    const picked = await documentPicker.pick({ multiple: false });
+    expect(picked![0]!.path).toMatch(new RegExp(`/picked/0/${arabicLetters(125)}\\.pdf$`));
+    const { opened, chunks } = await readAll(fileAddressFromPath(picked![0]!.path!), 4);
+    expect(opened.name).toBe(name);
+    expect(chunks).toEqual([[7, 8]]);
+  });
+
+  it('removes everything a pick made when naming a copy fails, and fails the pick', async () => {
+    const copy = (name: string) => `${cacheDirectory}DocumentPicker/${name}`;
+    memoryFileSystem.put(copy('a.tmp'), Uint8Array.of(1));
+    memoryFileSystem.put(copy('b.tmp'), Uint8Array.of(2));
+    // The second copy is gone before it is named, as when the system clears the cache.
+    nativePicker.mockResolvedValueOnce({
+      canceled: false,
+      assets: [
+        { uri: copy('a.tmp'), name: 'first.txt', size: 1, lastModified: 0 },
+        { uri: copy('gone.tmp'), name: 'second.txt', size: 1, lastModified: 0 },
+      ],
+    });
+    await expect(documentPicker.pick({ multiple: true })).rejects.toThrow();
+    expect(cacheEntries('')).not.toContain('picked');
+    expect(cacheEntries('')).not.toContain('DocumentPicker');
   });
 });

@@ -1,5 +1,15 @@
 import { getDocumentAsync, type DocumentPickerAsset } from 'expo-document-picker';
-import { Directory, File, FileMode, Paths } from 'expo-file-system';
+// The legacy API reads a range as base64 natively; the new one's File class also pulls a
+// streams polyfill into the bundle.
+import {
+  cacheDirectory,
+  deleteAsync,
+  EncodingType,
+  getInfoAsync,
+  makeDirectoryAsync,
+  moveAsync,
+  readAsStringAsync,
+} from 'expo-file-system/legacy';
 
 import {
   fileAddressFromPath,
@@ -10,8 +20,8 @@ import {
 import { mimeTypeFromName } from './mimeTypeFromName';
 
 interface NamedCopy {
-  folder: Directory;
-  file: File;
+  /** The copy's own folder, removed with it. */
+  folder: string;
   name: string;
   type: string;
   lastModified: number;
@@ -19,13 +29,20 @@ interface NamedCopy {
 
 // The picker copies each file into its cache under a random id; each copy then moves into a
 // folder of its own under the file's real name, which is the name the page shows and uploads.
-const pickerCopies = () => new Directory(Paths.cache, 'DocumentPicker');
-const namedCopies = () => new Directory(Paths.cache, 'picked');
+const pickerCopies = () => `${cacheDirectory}DocumentPicker/`;
+const namedCopies = () => `${cacheDirectory}picked/`;
 
 const copiesByAddress = new Map<string, NamedCopy>();
 
-function localPath(directory: Directory): string {
-  return decodeURIComponent(new URL(directory.uri).pathname).replace(/\/$/, '');
+/** What Android's file systems allow in one name. */
+const maxNameBytes = 255;
+/** Longer than any real extension; a longer tail after the last dot is cut like the rest. */
+const maxExtensionBytes = 32;
+
+const utf8Bytes = (text: string) => new TextEncoder().encode(text).length;
+
+function localPath(folder: string): string {
+  return decodeURIComponent(new URL(folder).pathname).replace(/\/$/, '');
 }
 
 // A provider's display name may hold what a file name cannot.
@@ -34,17 +51,36 @@ function fileName(displayName: string): string {
   return name === '' || name === '.' || name === '..' ? 'file' : name;
 }
 
+function cutToBytes(text: string, maxBytes: number): string {
+  let cut = '';
+  let bytes = 0;
+  // Whole code points only, so a cut never splits a character's bytes.
+  for (const character of text) {
+    bytes += utf8Bytes(character);
+    if (bytes > maxBytes) break;
+    cut += character;
+  }
+  return cut;
+}
+
+/** The name a copy has on disk: the page's name, cut to what the file system allows. */
+export function nameOnDisk(name: string): string {
+  if (utf8Bytes(name) <= maxNameBytes) return name;
+  const dot = name.lastIndexOf('.');
+  const tail = dot > 0 ? name.slice(dot) : '';
+  const extension = utf8Bytes(tail) <= maxExtensionBytes ? tail : '';
+  const stem = name.slice(0, name.length - extension.length);
+  return cutToBytes(stem, maxNameBytes - utf8Bytes(extension)) + extension;
+}
+
 async function nameCopy(asset: DocumentPickerAsset, index: number): Promise<PickedFile> {
-  const folder = new Directory(namedCopies(), String(index));
-  folder.create({ intermediates: true });
-  const file = new File(asset.uri);
-  await file.move(folder);
+  const folder = `${namedCopies()}${index}/`;
   const name = fileName(asset.name);
-  file.rename(name);
-  const path = `${localPath(folder)}/${name}`;
+  const path = `${localPath(folder)}/${nameOnDisk(name)}`;
+  await makeDirectoryAsync(folder, { intermediates: true });
+  await moveAsync({ from: asset.uri, to: fileAddressFromPath(path) });
   copiesByAddress.set(fileAddressFromPath(path), {
     folder,
-    file,
     name,
     type: asset.mimeType || mimeTypeFromName(name),
     lastModified: asset.lastModified,
@@ -52,37 +88,74 @@ async function nameCopy(asset: DocumentPickerAsset, index: number): Promise<Pick
   return { path };
 }
 
+async function removeCopies(): Promise<void> {
+  copiesByAddress.clear();
+  for (const folder of [pickerCopies(), namedCopies()]) {
+    await deleteAsync(folder, { idempotent: true });
+  }
+}
+
+// Base64 of n bytes has 4 * ceil(n / 3) letters, the last ones padding.
+function bytesOfBase64(data: string): number {
+  const padding = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
+  return (data.length / 4) * 3 - padding;
+}
+
 /** The system's document picker, and the files it picked, read in chunks for the page. */
 export const documentPicker: FilePicker & PickedFileReader = {
   async pick({ multiple }) {
     // Copies left by a pick that was never delivered, say because the app was stopped.
-    for (const folder of [pickerCopies(), namedCopies()]) if (folder.exists) folder.delete();
-    copiesByAddress.clear();
+    await removeCopies();
     const result = await getDocumentAsync({ type: '*/*', multiple, copyToCacheDirectory: true });
     if (result.canceled) return null;
-    const picked: PickedFile[] = [];
-    for (const [index, asset] of result.assets.entries()) picked.push(await nameCopy(asset, index));
-    return picked;
+    try {
+      const picked: PickedFile[] = [];
+      for (const [index, asset] of result.assets.entries()) {
+        picked.push(await nameCopy(asset, index));
+      }
+      return picked;
+    } catch (error) {
+      // A pick that cannot be named leaves nothing behind.
+      await removeCopies();
+      throw error;
+    }
   },
 
-  open(address) {
+  async open(address) {
     const copy = copiesByAddress.get(address);
     if (!copy) throw new Error(`No picked file at ${address}`);
-    const handle = copy.file.open(FileMode.ReadOnly);
+    const info = await getInfoAsync(address);
+    if (!info.exists) throw new Error(`The picked file at ${address} is gone`);
+    let position = 0;
+    let closed = false;
     return {
       name: copy.name,
       type: copy.type,
       lastModified: copy.lastModified,
-      read: (maxBytes) => handle.readBytes(maxBytes),
-      close: () => handle.close(),
+      async readBase64(maxBytes) {
+        if (closed) throw new Error(`The picked file at ${address} is closed`);
+        // The native read fails past the end, rather than answering nothing.
+        const length = Math.min(maxBytes, info.size - position);
+        if (length <= 0) return '';
+        const data = await readAsStringAsync(address, {
+          encoding: EncodingType.Base64,
+          position,
+          length,
+        });
+        position += bytesOfBase64(data);
+        return data;
+      },
+      close() {
+        closed = true;
+      },
     };
   },
 
-  release(addresses) {
+  async release(addresses) {
     for (const address of addresses) {
       const copy = copiesByAddress.get(address);
-      if (copy?.folder.exists) copy.folder.delete();
       copiesByAddress.delete(address);
+      if (copy) await deleteAsync(copy.folder, { idempotent: true });
     }
   },
 };

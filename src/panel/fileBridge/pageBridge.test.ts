@@ -4,7 +4,7 @@ import { memoryFiles } from '../../../test/memoryFiles';
 import type { FileSelectionRequest } from '../fileChooser';
 import { NavigationVerdict } from '../navigationPolicy';
 import { panelHosts } from '../PanelSettings';
-import { pageBridge, type PageBridgeOptions } from './pageBridge';
+import { chunkBytes, pageBridge, stepTimeoutMs, type PageBridgeOptions } from './pageBridge';
 
 const secret = 'f00dfeedf00dfeedf00dfeedf00dfeed';
 const panelOrigin = 'https://panel.tarvilo.com';
@@ -17,6 +17,12 @@ const request: FileSelectionRequest = {
 const MiB = 1024 * 1024;
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+// A delivery a test leaves under way would keep its step's timer running after the test.
+const bridges: ReturnType<typeof pageBridge>[] = [];
+afterEach(() => {
+  for (const bridge of bridges.splice(0)) bridge.pageStarted();
+});
 
 /** The bridge with the page played by a fake window that runs the scripts the app sends. */
 function setUp(options: Partial<PageBridgeOptions> = {}) {
@@ -36,19 +42,22 @@ function setUp(options: Partial<PageBridgeOptions> = {}) {
     runInPage: page.run,
     ...options,
   });
+  bridges.push(bridge);
   const send = (message: Record<string, unknown>, origin = panelOrigin) =>
     bridge.receive(origin, JSON.stringify({ secret, instance: 'page-1', ...message }));
   const ask = (id: number, extra: Record<string, unknown> = {}) =>
     send({ kind: 'fileSelection', id, request, ...extra });
   const ack = (call: PageCall, ok = true) =>
     send({ kind: 'ack', instance: call.instance, id: call.id, step: call.step, ok });
-  return { bridge, calls, assign, pickFiles, decideNavigation, send, ask, ack };
+  return { bridge, page, calls, assign, pickFiles, decideNavigation, send, ask, ack };
 }
 
 describe('who the bridge listens to', () => {
   it.each<[string, string, boolean]>([
     ['the panel host over https', 'https://panel.tarvilo.com', true],
-    ['the api host over http', 'http://api.tarvilo.com', true],
+    ['the api host over https', 'https://api.tarvilo.com', true],
+    ['a panel host over plain http', 'http://api.tarvilo.com', false],
+    ['a page address over plain http', 'http://panel.tarvilo.com/orders', false],
     ['a panel host on another port', 'https://panel.tarvilo.com:8443', true],
     ['a panel host in capitals', 'HTTPS://PANEL.TARVILO.COM', true],
     ['the page address that old web views report', 'https://panel.tarvilo.com/orders?x=1', true],
@@ -112,7 +121,7 @@ describe('answering a file input', () => {
   const address = 'file:///cache/picked/1/big%20file.bin';
   const bytes = Uint8Array.from({ length: 2.5 * MiB + 1 }, (_, i) => (i * 31) & 255);
 
-  it('sends the file in chunks of at most 1 MiB, one at a time, then lets the page finish', async () => {
+  it('sends the file in bounded chunks, one at a time, then lets the page finish', async () => {
     const files = memoryFiles({
       [address]: { name: 'big file.bin', type: '', lastModified: 5, bytes },
     });
@@ -139,9 +148,13 @@ describe('answering a file input', () => {
       instance: 'page-1',
       files: [{ name: 'big file.bin', type: '', lastModified: 5 }],
     });
-    expect(received.map((chunk) => chunk.length)).toEqual([MiB, MiB, 0.5 * MiB + 1]);
+    expect(received.map((chunk) => chunk.length)).toEqual([
+      ...Array<number>(Math.floor(bytes.length / chunkBytes)).fill(chunkBytes),
+      bytes.length % chunkBytes,
+    ]);
     expect(Buffer.concat(received).equals(Buffer.from(bytes))).toBe(true);
-    expect(files.log.largestRead).toBeLessThanOrEqual(MiB);
+    expect(chunkBytes).toBeLessThanOrEqual(MiB);
+    expect(files.log.largestRead).toBeLessThanOrEqual(chunkBytes);
     expect(files.log.released).toEqual([]);
 
     ack(calls[calls.length - 1]!);
@@ -221,12 +234,13 @@ describe('answering a file input', () => {
       .fn<Promise<readonly string[]>, [FileSelectionRequest]>()
       .mockResolvedValueOnce([address])
       .mockResolvedValueOnce([]);
-    const { ask, calls } = setUp({ pickFiles, pickedFiles: files.reader });
+    const { ask, calls, page } = setUp({ pickFiles, pickedFiles: files.reader });
     ask(1);
     await flush();
     expect(calls.map((call) => call.op)).toEqual(['begin']);
 
     // The old page never acknowledges; a new document in the main frame asks for files.
+    page.show('page-2');
     ask(1, { instance: 'page-2' });
     await flush();
     expect(files.log.released).toEqual([[address]]);
@@ -256,15 +270,110 @@ describe('answering a file input', () => {
   });
 });
 
+describe('ending a delivery that the page cannot finish', () => {
+  const address = 'file:///cache/picked/0/scan.pdf';
+  const bytes = Uint8Array.from({ length: 3 * MiB }, (_, i) => i & 255);
+
+  afterEach(() => jest.useRealTimers());
+
+  /** A delivery of three chunks, under way: begin and the first chunk are acknowledged. */
+  async function midDelivery() {
+    const files = memoryFiles({
+      [address]: { name: 'scan.pdf', type: 'application/pdf', lastModified: 0, bytes },
+    });
+    const pickFiles = jest
+      .fn<Promise<readonly string[]>, [FileSelectionRequest]>()
+      .mockResolvedValueOnce([address])
+      .mockResolvedValueOnce([]);
+    const setup = setUp({ pickFiles, pickedFiles: files.reader });
+    setup.ask(1);
+    await flush();
+    setup.ack(setup.calls.at(-1)!);
+    await flush();
+    setup.ack(setup.calls.at(-1)!);
+    await flush();
+    expect(setup.calls.map((call) => call.op)).toEqual(['begin', 'chunk', 'chunk']);
+    return { ...setup, files };
+  }
+
+  it.each<[string, (delivery: Awaited<ReturnType<typeof midDelivery>>) => void]>([
+    [
+      'the page leaves a step unacknowledged for the time limit',
+      () => jest.advanceTimersByTime(stepTimeoutMs),
+    ],
+    [
+      'the page acknowledges a step that threw with a failure',
+      ({ ack, calls }) => ack(calls.at(-1)!, false),
+    ],
+    ['a new page starts in the main frame', ({ bridge }) => bridge.pageStarted()],
+  ])('when %s, closes and removes the file and cancels the input', async (_, breakOff) => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    const delivery = await midDelivery();
+    breakOff(delivery);
+    await flush();
+
+    const { calls, files, ack, ask, pickFiles } = delivery;
+    expect(calls.map((call) => call.op)).toEqual(['begin', 'chunk', 'chunk', 'cancel']);
+    expect(files.log.openHandles).toBe(0);
+    expect(files.log.released).toEqual([[address]]);
+    // A late acknowledgement starts nothing again, and the next input is answered.
+    ack(calls[2]!);
+    ask(2);
+    await flush();
+    expect(calls.slice(4)).toEqual([{ op: 'cancel', id: 2, instance: 'page-1' }]);
+    expect(pickFiles).toHaveBeenCalledTimes(2);
+  });
+
+  it('waits for a slow page up to the time limit, then goes on as acknowledged', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    const { calls, ack } = await midDelivery();
+    jest.advanceTimersByTime(stepTimeoutMs - 1);
+    await flush();
+    ack(calls.at(-1)!);
+    await flush();
+    jest.advanceTimersByTime(stepTimeoutMs - 1);
+    await flush();
+    expect(calls.map((call) => call.op)).toEqual(['begin', 'chunk', 'chunk', 'chunk']);
+  });
+
+  it('releases what the picker answers after a new page started, sending nothing of it', async () => {
+    const picking = deferred<readonly string[]>();
+    const files = memoryFiles({
+      [address]: { name: 'scan.pdf', type: '', lastModified: 0, bytes },
+    });
+    const { bridge, ask, calls, page } = setUp({
+      pickFiles: () => picking.promise,
+      pickedFiles: files.reader,
+    });
+    const answered = ask(1);
+    page.show('page-2');
+    bridge.pageStarted();
+    picking.resolve([address]);
+    await answered;
+    expect(files.log.released).toEqual([[address]]);
+    expect(files.log.reads).toBe(0);
+    expect(calls).toEqual([]);
+  });
+});
+
 describe('downloads', () => {
   // Text from the page must reach it as data, never as script.
   const address = 'https://panel.tarvilo.com/files/a");alert(1);("\u2028.csv';
 
-  it('loads an allowed download address in the page as a navigation', () => {
+  it('loads an allowed download address in the page as a navigation, as the decision parsed it', () => {
     const { send, assign, decideNavigation } = setUp();
     send({ kind: 'download', address });
     expect(decideNavigation).toHaveBeenCalledWith(address);
-    expect(assign).toHaveBeenCalledWith(address);
+    expect(assign).toHaveBeenCalledWith(
+      'https://panel.tarvilo.com/files/a%22);alert(1);(%22%E2%80%A8.csv',
+    );
+  });
+
+  it('loads nothing into a document other than the one that asked for the download', () => {
+    const { send, assign, page } = setUp();
+    page.show('page-2');
+    send({ kind: 'download', address: 'https://panel.tarvilo.com/files/a.csv' });
+    expect(assign).not.toHaveBeenCalled();
   });
 
   it('leaves the page alone when the decision blocks the address', () => {

@@ -2,8 +2,7 @@
 import { URL } from 'whatwg-url-minimum';
 
 import type { FileSelectionRequest, OpenedFile, PickedFileReader } from '../fileChooser';
-import { NavigationVerdict } from '../navigationPolicy';
-import { base64FromBytes } from './base64FromBytes';
+import { NavigationVerdict, decidedAddress } from '../navigationPolicy';
 import { pageBridgeEntry } from './pageBridgeEntry';
 
 export interface PageBridgeOptions {
@@ -27,10 +26,22 @@ export interface PageBridge {
   receive(origin: string, data: string): Promise<void> | undefined;
   /** Loads an address in the page when the navigation decision allows it: new windows, downloads. */
   navigate(address: string): void;
+  /** A new document in the main frame: a delivery to the one before it ends. */
+  pageStarted(): void;
 }
 
-/** Bytes of a file sent to the page at once; memory stays bounded whatever the file's size. */
-const chunkBytes = 1024 * 1024;
+/**
+ * Bytes of a file sent to the page at once; memory stays bounded whatever the file's size. A
+ * megabyte's script stalls the page's main thread for some 80 ms in Chromium; a quarter, some 25.
+ */
+export const chunkBytes = 256 * 1024;
+
+/**
+ * How long the app waits for the page to acknowledge one step. A step is at most one chunk,
+ * which a page takes in well under a second even on a slow phone; a page silent this long is
+ * hung, and holding the file open for it any longer helps nobody.
+ */
+export const stepTimeoutMs = 20_000;
 
 type PageMessage =
   | { kind: 'fileSelection'; instance: string; id: number; request: FileSelectionRequest }
@@ -41,6 +52,8 @@ interface Chooser {
   instance: string;
   id: number;
   delivering: boolean;
+  /** Set once the app has given the answer up; nothing more goes to the page but a cancel. */
+  ended: boolean;
   /** Settles the step the page has not yet acknowledged. */
   awaiting?: { step: number; settle(ok: boolean): void };
 }
@@ -87,41 +100,70 @@ function parse(data: string, secret: string): PageMessage | null {
   return null;
 }
 
+// Plain http would hand the secret to anyone on the network path.
 function isPanelOrigin(origin: string, panelHosts: readonly string[]): boolean {
   const url = URL.parse(origin);
-  return (
-    url !== null &&
-    (url.protocol === 'https:' || url.protocol === 'http:') &&
-    panelHosts.includes(url.hostname)
-  );
+  return url !== null && url.protocol === 'https:' && panelHosts.includes(url.hostname);
+}
+
+// JSON as script text: engines before ES2019 end a string literal at U+2028 and U+2029.
+function scriptValue(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 /**
  * The app's half of the page script: answers file inputs with the picker and sends the chosen
- * files in, and routes downloads through the navigation decision. Messages count only from a
- * frame on the panel's hosts that holds the secret of the script the app injected.
+ * files in, and routes downloads through the navigation decision. Messages count only from an
+ * https frame on the panel's hosts that holds the secret of the script the app injected.
  */
 export function pageBridge(options: PageBridgeOptions): PageBridge {
   const { secret, panelHosts, pickedFiles, runInPage } = options;
   let chooser: Chooser | null = null;
   let lastStep = 0;
 
-  // Data goes into the page as JSON, which is a JavaScript expression, never as script text.
-  function send(instance: string, message: Record<string, unknown>): void {
-    const data = JSON.stringify({ ...message, instance });
-    runInPage(
-      `window[${JSON.stringify(pageBridgeEntry)}](${JSON.stringify(secret)}, ${data});true;`,
-    );
+  // The main frame may hold another document by the time a script lands. Location cannot be
+  // faked by a page, so the script does nothing outside the panel's https documents, and
+  // nothing in any document but the one that asked; it carries no secret.
+  const inPanelDocument = `var l=window.location;if(l.protocol!=="https:"||${panelHosts
+    .map((host) => `l.hostname!==${scriptValue(host)}`)
+    .join('&&')})return;`;
+
+  function runInDocument(instance: string | null, body: string): void {
+    const sameDocument =
+      instance === null
+        ? ''
+        : `var b=window[${scriptValue(pageBridgeEntry)}];if(!b||b.instance!==${scriptValue(instance)})return;`;
+    runInPage(`(function(){${inPanelDocument}${sameDocument}${body}})();true;`);
   }
 
-  function step(current: Chooser, message: Record<string, unknown>): Promise<boolean> {
+  // Base64 needs no escaping, so a chunk is put into the script as it is, never through JSON.
+  function send(instance: string, message: Record<string, unknown>, data?: string): void {
+    const chunk = data === undefined ? '' : `,"${data}"`;
+    runInDocument(instance, `b.answer(${scriptValue(message)}${chunk});`);
+  }
+
+  function step(current: Chooser, message: Record<string, unknown>, data?: string) {
+    if (current.ended) return Promise.resolve(false);
     lastStep += 1;
     const stepNumber = lastStep;
-    const acknowledged = new Promise<boolean>((settle) => {
+    const acknowledged = new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => settle(false), stepTimeoutMs);
+      const settle = (ok: boolean) => {
+        clearTimeout(timer);
+        current.awaiting = undefined;
+        resolve(ok);
+      };
       current.awaiting = { step: stepNumber, settle };
     });
-    send(current.instance, { ...message, id: current.id, step: stepNumber });
+    send(current.instance, { ...message, id: current.id, step: stepNumber }, data);
     return acknowledged;
+  }
+
+  function giveUp(current: Chooser): void {
+    current.ended = true;
+    current.awaiting?.settle(false);
   }
 
   /** True once the page holds the files and has fired its events. */
@@ -129,7 +171,7 @@ export function pageBridge(options: PageBridgeOptions): PageBridge {
     current.delivering = true;
     const opened: OpenedFile[] = [];
     try {
-      for (const address of addresses) opened.push(pickedFiles.open(address));
+      for (const address of addresses) opened.push(await pickedFiles.open(address));
       const described = opened.map((file) => ({
         name: file.name,
         type: file.type,
@@ -137,25 +179,27 @@ export function pageBridge(options: PageBridgeOptions): PageBridge {
       }));
       if (!(await step(current, { op: 'begin', files: described }))) return false;
       for (const [index, file] of opened.entries()) {
-        for (let bytes = file.read(chunkBytes); bytes.length > 0; bytes = file.read(chunkBytes)) {
-          const data = base64FromBytes(bytes);
-          if (!(await step(current, { op: 'chunk', file: index, data }))) return false;
+        for (;;) {
+          const data = await file.readBase64(chunkBytes);
+          if (data === '') break;
+          if (!(await step(current, { op: 'chunk', file: index }, data))) return false;
         }
       }
       return await step(current, { op: 'finish' });
     } finally {
       for (const file of opened) file.close();
-      pickedFiles.release(addresses);
+      await pickedFiles.release(addresses);
     }
   }
 
-  // Whatever goes wrong, the page's input hears that nothing was chosen; a failure of the picker
-  // or of reading is not caught.
+  // Whatever goes wrong, the page's input hears that nothing was chosen and drops what it
+  // received; a failure of the picker or of reading is not caught.
   async function answer(current: Chooser, request: FileSelectionRequest): Promise<void> {
     let delivered = false;
     try {
       const addresses = await options.pickFiles(request);
-      if (addresses.length > 0) delivered = await deliver(current, addresses);
+      if (current.ended) await pickedFiles.release(addresses);
+      else if (addresses.length > 0) delivered = await deliver(current, addresses);
     } finally {
       if (!delivered) send(current.instance, { op: 'cancel', id: current.id });
       if (chooser === current) chooser = null;
@@ -167,7 +211,7 @@ export function pageBridge(options: PageBridgeOptions): PageBridge {
   ): Promise<void> | undefined {
     if (chooser?.delivering && chooser.instance !== message.instance) {
       // A new document in the main frame: the one that asked before will never answer.
-      chooser.awaiting?.settle(false);
+      giveUp(chooser);
       chooser = null;
     }
     if (chooser) {
@@ -175,24 +219,38 @@ export function pageBridge(options: PageBridgeOptions): PageBridge {
       send(message.instance, { op: 'cancel', id: message.id });
       return undefined;
     }
-    const current: Chooser = { instance: message.instance, id: message.id, delivering: false };
+    const current: Chooser = {
+      instance: message.instance,
+      id: message.id,
+      delivering: false,
+      ended: false,
+    };
     chooser = current;
     return answer(current, message.request);
   }
 
-  // A page that no longer holds the request (a new document) answers its step with ok false.
+  // A page that no longer holds the request, or whose step threw, answers with ok false.
   function onAck(message: Extract<PageMessage, { kind: 'ack' }>): void {
     const awaiting = chooser?.awaiting;
-    if (!chooser || !awaiting || message.id !== chooser.id || message.step !== awaiting.step) {
+    if (
+      !chooser ||
+      !awaiting ||
+      message.instance !== chooser.instance ||
+      message.id !== chooser.id ||
+      message.step !== awaiting.step
+    ) {
       return;
     }
-    chooser.awaiting = undefined;
     awaiting.settle(message.ok);
   }
 
-  function navigate(address: string): void {
+  // Loads the address as the decision parsed it: text left to the page would be resolved
+  // again against the page's <base>, and could load somewhere that was never decided.
+  function load(address: string, instance: string | null): void {
     if (options.decideNavigation(address) !== NavigationVerdict.allow) return;
-    runInPage(`window.location.assign(${JSON.stringify(address)});true;`);
+    const decided = decidedAddress(address);
+    if (decided === null) return;
+    runInDocument(instance, `window.location.assign(${scriptValue(decided)});`);
   }
 
   return {
@@ -202,9 +260,15 @@ export function pageBridge(options: PageBridgeOptions): PageBridge {
       if (message?.kind === 'fileSelection') return onFileSelection(message);
       if (message?.kind === 'ack') onAck(message);
       // Loaded as a navigation, so the web view's download handling takes the response.
-      else if (message?.kind === 'download') navigate(message.address);
+      else if (message?.kind === 'download') load(message.address, message.instance);
       return undefined;
     },
-    navigate,
+    navigate: (address) => load(address, null),
+    pageStarted() {
+      // While the picker is open the chooser stays taken; its answer is then released.
+      if (!chooser) return;
+      giveUp(chooser);
+      if (chooser.delivering) chooser = null;
+    },
   };
 }

@@ -1,11 +1,20 @@
 import { createHash } from 'node:crypto';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 
 import { deferred } from '../../../test/deferred';
 import { launchChromium } from '../../../test/launchChromium';
 import { memoryFiles, type MemoryFile } from '../../../test/memoryFiles';
-import { openPanelPage, panelAddress, widgetAddress } from '../../../test/panelPage';
-import { fileAddressFromPath, type FileSelectionRequest } from '../fileChooser';
+import {
+  foreignAddress,
+  openPanelPage,
+  panelAddress,
+  widgetAddress,
+} from '../../../test/panelPage';
+import {
+  fileAddressFromPath,
+  type FileSelectionRequest,
+  type PickedFileReader,
+} from '../fileChooser';
 import { NavigationVerdict } from '../navigationPolicy';
 import { PanelSettings } from '../PanelSettings';
 import { pageBridgeScript } from './pageBridgeScript';
@@ -309,5 +318,234 @@ describe('downloads', () => {
 
     expect((await download).url()).toBe(`${panelAddress}app/download/report.csv`);
     expect(panel.page.url()).toBe(panelAddress);
+  });
+});
+
+describe('pages that get no bridge', () => {
+  it('installs nothing on a panel page over plain http, and the app ignores it even with the secret', async () => {
+    const pickFiles = jest.fn(async () => []);
+    const panel = await open({ pickFiles, address: 'http://panel.tarvilo.com/' });
+    expect(await panel.page.evaluate(() => '__tarviloPageBridge' in window)).toBe(false);
+    const chooser = panel.page.waitForEvent('filechooser');
+    await panel.page.click('#single');
+    await chooser;
+
+    await panel.page.evaluate(
+      (secret) =>
+        (window as any).ReactNativeWebView.postMessage(
+          JSON.stringify({ kind: 'fileSelection', secret, instance: 'x', id: 1, request: {} }),
+        ),
+      panel.secret,
+    );
+    await panel.message((message) => message.data.includes('fileSelection'));
+    expect(pickFiles).not.toHaveBeenCalled();
+    expect(panel.scripts).toEqual([]);
+  });
+});
+
+/** The files of a reader, whose second read waits until the test lets it go on. */
+function stalledReader(files: ReturnType<typeof memoryFiles>) {
+  const goOn = deferred<void>();
+  const stalled = deferred<void>();
+  const reader: PickedFileReader = {
+    ...files.reader,
+    async open(address) {
+      const opened = await files.reader.open(address);
+      let reads = 0;
+      return {
+        ...opened,
+        async readBase64(maxBytes) {
+          reads += 1;
+          if (reads === 2) {
+            stalled.resolve();
+            await goOn.promise;
+          }
+          return opened.readBase64(maxBytes);
+        },
+      };
+    },
+  };
+  return { reader, stalled: stalled.promise, goOn: () => goOn.resolve() };
+}
+
+describe('a delivery whose document goes away', () => {
+  const address = fileAddressFromPath('/data/cache/picked/0/contract.pdf');
+  const bytes = patterned(3 * 1024 * 1024, 5);
+  const chosen = () =>
+    memoryFiles({
+      [address]: { name: 'contract.pdf', type: 'application/pdf', lastModified: 0, bytes },
+    });
+
+  it.each<[string, (page: Page) => Promise<unknown>]>([
+    ['a reload', (page) => page.reload()],
+    ['a navigation to another panel page', (page) => page.goto(`${panelAddress}?next`)],
+  ])(
+    'ends at %s: the file is closed, its copy released, nothing reaches the new page',
+    async (_, leave) => {
+      const files = chosen();
+      const stalled = stalledReader(files);
+      const answers = [[address], []];
+      const panel = await open({
+        pickFiles: async () => answers.shift()!,
+        pickedFiles: stalled.reader,
+      });
+      const released = files.nextRelease();
+      await panel.page.click('#single');
+      await stalled.stalled;
+      await leave(panel.page);
+      // The read under way when the page left comes back, and goes nowhere.
+      stalled.goOn();
+      expect(await released).toEqual([address]);
+      expect(files.log.openHandles).toBe(0);
+
+      await panel.page.click('#multiple');
+      await pageEvent(panel.page, 'multiple:cancel');
+      expect(await pageEvents(panel.page)).toEqual(['multiple:cancel']);
+      expect(panel.sent('ack')).toHaveLength(2);
+    },
+  );
+
+  it('gives a foreign document in the main frame nothing usable, even before the app hears of it', async () => {
+    const files = chosen();
+    const stalled = stalledReader(files);
+    const panel = await open({
+      pickFiles: async () => [address],
+      pickedFiles: stalled.reader,
+      decideNavigation: () => NavigationVerdict.allow,
+      reportsPageStarts: false,
+    });
+    await panel.page.click('#single');
+    await stalled.stalled;
+    await panel.page.goto(foreignAddress);
+
+    // The next chunk, a new window's address, then every script the app sent, once more.
+    stalled.goOn();
+    while (panel.scripts.length < 3) await new Promise((resolve) => setTimeout(resolve, 10));
+    panel.bridge.navigate(`${panelAddress}orders`);
+    for (const script of panel.scripts) await panel.page.evaluate(script);
+
+    expect(await panel.page.evaluate(() => (window as any).caught)).toEqual([]);
+    expect(panel.page.url()).toBe(foreignAddress);
+    for (const script of panel.scripts) expect(script).not.toContain(panel.secret);
+    // The traps do catch a script that reads the entry without looking where it is.
+    await panel.page.evaluate('void window.__tarviloPageBridge');
+    expect(await panel.page.evaluate(() => (window as any).caught)).toEqual(['entry read null']);
+
+    const released = files.nextRelease();
+    panel.bridge.pageStarted();
+    expect(await released).toEqual([address]);
+    expect(files.log.openHandles).toBe(0);
+  });
+});
+
+describe('inputs out of the way of a window listener', () => {
+  const hiddenInputs = `${panelAddress}fixtures/hiddenInputs.html`;
+
+  // Each row: how the input is reached, and the frame and selector a tap goes to.
+  it.each<[string, (page: Page) => Promise<Frame>, string]>([
+    ['an input in a closed shadow root', async (page) => page.mainFrame(), '#closed-host'],
+    [
+      'HTMLElement.prototype.click on an input outside the document',
+      async (page) => page.mainFrame(),
+      '#prototype-click',
+    ],
+    [
+      'a dispatched click on an input outside the document',
+      async (page) => page.mainFrame(),
+      '#dispatched-click',
+    ],
+    [
+      'an input in a srcdoc frame that was in the page from its start',
+      async (page) => (await page.$('#inline'))!.contentFrame() as Promise<Frame>,
+      '#in-srcdoc',
+    ],
+    [
+      'an input in a frame on the panel host',
+      async (page) => (await page.$('#same-origin'))!.contentFrame() as Promise<Frame>,
+      '#in-panel-frame',
+    ],
+    [
+      'an input in a frame added after the page started',
+      async (page) => (await page.$('#late'))!.contentFrame() as Promise<Frame>,
+      '#in-late-frame',
+    ],
+  ])('asks the app for %s, instead of opening the browser chooser', async (_, frameFor, tap) => {
+    const pickFiles = jest.fn(async () => []);
+    const panel = await open({ pickFiles, address: hiddenInputs });
+    await panel.page.evaluate(() => (window as any).buildLateParts());
+    const frame = await frameFor(panel.page);
+    await frame.click(tap);
+    await panel.message((message) => message.data.includes('"fileSelection"'));
+    // The app's cancel has reached the page, so a browser chooser would have shown by now.
+    while (!panel.scripts.some((script) => script.includes('"cancel"'))) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    await panel.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+
+    expect(panel.sent('fileSelection')).toHaveLength(1);
+    expect(pickFiles).toHaveBeenCalledTimes(1);
+    expect(panel.nativeChoosers).toHaveLength(0);
+  });
+
+  it('leaves the input of a frame of another site to the browser chooser', async () => {
+    const pickFiles = jest.fn(async () => []);
+    const panel = await open({ pickFiles, address: hiddenInputs });
+    const widget = panel.page.frame({ url: widgetAddress })!;
+    const chooser = panel.page.waitForEvent('filechooser');
+    await widget.click('#widget-input');
+    await chooser;
+    expect(pickFiles).not.toHaveBeenCalled();
+  });
+
+  it('ignores a second tap on an input whose answer is still to come', async () => {
+    const answer = deferred<string[]>();
+    const pickFiles = jest.fn(() => answer.promise);
+    const panel = await open({ pickFiles });
+    await panel.page.click('#single');
+    await panel.page.click('#single');
+    answer.resolve([]);
+    await pageEvent(panel.page, 'single:cancel');
+    expect(await pageEvents(panel.page)).toEqual(['single:cancel']);
+    expect(pickFiles).toHaveBeenCalledTimes(1);
+    expect(panel.sent('fileSelection')).toHaveLength(1);
+  });
+});
+
+describe('addresses under a <base>', () => {
+  const hiddenInputs = `${panelAddress}fixtures/hiddenInputs.html`;
+
+  it('sends a download address resolved against the base', async () => {
+    const decideNavigation = jest.fn(() => NavigationVerdict.block);
+    const panel = await open({ decideNavigation, address: hiddenInputs });
+    await panel.page.click('#based');
+    await panel.message((message) => message.data.includes('"download"'));
+    expect(decideNavigation.mock.calls).toEqual([['https://api.tarvilo.com/files/report.csv']]);
+  });
+
+  it('loads the address that was decided, which the base cannot turn into another', async () => {
+    const decideNavigation = jest.fn(() => NavigationVerdict.allow);
+    const panel = await open({ decideNavigation, address: hiddenInputs });
+    const download = panel.page.waitForEvent('download');
+    // Read alone it is the panel host; against this page's base it is a path on the api host.
+    panel.bridge.navigate('https:panel.tarvilo.com/report');
+    expect(decideNavigation.mock.calls).toEqual([['https:panel.tarvilo.com/report']]);
+    expect((await download).url()).toBe('https://panel.tarvilo.com/report');
+  });
+});
+
+describe('a file name too long for the phone', () => {
+  it('reaches the page whole', async () => {
+    const name = `${'ت'.repeat(126)}.pdf`;
+    const address = fileAddressFromPath(`/data/cache/picked/0/${'ت'.repeat(125)}.pdf`);
+    const bytes = patterned(100, 6);
+    const files = memoryFiles({
+      [address]: { name, type: 'application/pdf', lastModified: 0, bytes },
+    });
+    const panel = await open({ pickFiles: async () => [address], pickedFiles: files.reader });
+    await panel.page.click('#single');
+    await pageEvent(panel.page, 'single:change');
+    expect(await filesIn(panel.page, "document.getElementById('single')")).toEqual([
+      expect.objectContaining({ name, sha256: sha256(bytes) }),
+    ]);
   });
 });

@@ -1,22 +1,25 @@
 import { pageBridgeEntry } from './pageBridgeEntry';
 
 // Runs in the page at its start. Kept as text because Hermes keeps no function source. It hooks
-// every way a file input opens its chooser and every <a download>, and asks the app instead.
+// every way a file input opens its chooser and every <a download>, in the page and in its
+// same-origin frames, and asks the app instead.
 const template = `(function () {
   'use strict';
   var config = __CONFIG__;
-  // The secret stays out of pages that are not the panel's; one copy per page answers.
-  if (!/^https?:$/.test(location.protocol) || config.hosts.indexOf(location.hostname) < 0) return;
+  // The secret stays out of pages that are not the panel's over https; one copy per page answers.
+  if (location.protocol !== 'https:' || config.hosts.indexOf(location.hostname) < 0) return;
   if (Object.prototype.hasOwnProperty.call(window, config.entry)) return;
 
+  var html = 'http://www.w3.org/1999/xhtml';
   // Tells this document's messages from those of the page before it; no secret.
   var instance = Math.random().toString(36).slice(2) + Date.now().toString(36);
   var nextId = 1;
   var waiting = {};
   var receiving = null;
   var pendingDownload = null;
-  var elementClick = HTMLElement.prototype.click;
-  var showPicker = HTMLInputElement.prototype.showPicker;
+  var lastActivation = null;
+  // Prototypes are wrapped once per realm, documents watched once each.
+  var hooked = new WeakSet();
 
   function post(message) {
     message.secret = config.secret;
@@ -24,15 +27,28 @@ const template = `(function () {
     window.ReactNativeWebView.postMessage(JSON.stringify(message));
   }
 
-  function isFileInput(node) {
-    return node instanceof HTMLInputElement && node.type === 'file';
+  // Elements of a frame are no instances of this window's classes.
+  function isHtml(node, name) {
+    return !!node && node.localName === name && node.namespaceURI === html;
   }
 
-  function hasUserActivation() {
-    return !!navigator.userActivation && navigator.userActivation.isActive;
+  function isFileInput(node) {
+    return isHtml(node, 'input') && node.type === 'file';
+  }
+
+  function hasUserActivation(node) {
+    var view = (node.ownerDocument && node.ownerDocument.defaultView) || window;
+    return !!view.navigator.userActivation && view.navigator.userActivation.isActive;
+  }
+
+  function isWaiting(input) {
+    for (var id in waiting) if (waiting[id] === input) return true;
+    return false;
   }
 
   function requestFiles(input) {
+    // As in a browser, an input whose chooser is still open ignores another tap.
+    if (isWaiting(input)) return;
     var id = nextId++;
     waiting[id] = input;
     post({
@@ -48,32 +64,44 @@ const template = `(function () {
   }
 
   // The chooser opens on DOMActivate, which follows only a click nobody cancelled: a tap on the
-  // input or on its label, keyboard activation, input.click().
+  // input or on its label, keyboard activation, input.click(). Shadow roots listen as well, as a
+  // window's listener sees a closed root's host in place of its input.
   function onActivate(event) {
     var input = event.composedPath()[0];
-    if (!event.isTrusted || !isFileInput(input)) return;
+    if (event === lastActivation || !event.isTrusted || !isFileInput(input)) return;
+    lastActivation = event;
     event.preventDefault();
-    if (hasUserActivation()) requestFiles(input);
+    if (hasUserActivation(input)) requestFiles(input);
   }
 
   function downloadAnchor(event) {
     var path = event.composedPath();
     for (var i = 0; i < path.length; i++) {
-      if (path[i] instanceof HTMLAnchorElement) {
-        return path[i].hasAttribute('download') && path[i].href ? path[i] : null;
-      }
+      if (isHtml(path[i], 'a')) return path[i].hasAttribute('download') ? path[i] : null;
     }
     return null;
   }
 
+  // An address the app can take as it is: resolved against the document's <base> already.
+  function resolved(anchor) {
+    try {
+      return new URL(anchor.href).href;
+    } catch (error) {
+      return null;
+    }
+  }
+
   // A download is decided after the page's own listeners had their say, so the decision is
-  // re-registered as the last listener of the outermost target while the click is on its way.
+  // registered as the last listener of the outermost target while the click is on its way.
   function onClick(event) {
+    if (pendingDownload && pendingDownload.event === event) return;
     var anchor = downloadAnchor(event);
     if (!anchor) return;
+    var path = event.composedPath();
+    var outermost = path[path.length - 1];
     pendingDownload = { event: event, anchor: anchor };
-    event.currentTarget.removeEventListener('click', decideDownload);
-    event.currentTarget.addEventListener('click', decideDownload);
+    outermost.removeEventListener('click', decideDownload);
+    outermost.addEventListener('click', decideDownload);
   }
 
   function decideDownload(event) {
@@ -82,96 +110,191 @@ const template = `(function () {
     pendingDownload = null;
     if (event.defaultPrevented) return;
     event.preventDefault();
-    post({ kind: 'download', address: pending.anchor.href });
+    var address = resolved(pending.anchor);
+    if (address) post({ kind: 'download', address: address });
   }
 
-  window.addEventListener('DOMActivate', onActivate, true);
-  window.addEventListener('click', onClick, true);
+  function listen(target) {
+    target.addEventListener('DOMActivate', onActivate, true);
+    target.addEventListener('click', onClick, true);
+  }
 
   // Events of elements outside the document never reach the window.
-  function clickDetached(element, type, listener) {
-    var root = element.getRootNode();
-    root.addEventListener(type, listener, true);
+  function outsideDocument(node, act) {
+    var root = node.getRootNode({ composed: true });
+    listen(root);
     try {
-      elementClick.call(element);
+      return act();
     } finally {
-      root.removeEventListener(type, listener, true);
+      root.removeEventListener('DOMActivate', onActivate, true);
+      root.removeEventListener('click', onClick, true);
       root.removeEventListener('click', decideDownload);
     }
   }
 
-  HTMLInputElement.prototype.click = function () {
-    if (this.isConnected || !isFileInput(this)) return elementClick.call(this);
-    clickDetached(this, 'DOMActivate', onActivate);
-  };
-
-  HTMLAnchorElement.prototype.click = function () {
-    if (this.isConnected) return elementClick.call(this);
-    clickDetached(this, 'click', onClick);
-  };
-
-  if (showPicker) {
-    HTMLInputElement.prototype.showPicker = function () {
-      if (!isFileInput(this)) return showPicker.call(this);
-      if (this.matches(':disabled')) {
-        throw new DOMException('The input is disabled.', 'InvalidStateError');
-      }
-      if (!hasUserActivation()) {
-        throw new DOMException('showPicker() requires a user gesture.', 'NotAllowedError');
-      }
-      requestFiles(this);
-    };
+  function isDetached(target) {
+    return !!target && typeof target.nodeType === 'number' && target.isConnected === false;
   }
 
-  function bytesFromBase64(text) {
-    var binary = atob(text);
-    var bytes = new Uint8Array(binary.length);
-    for (var i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-    return bytes;
+  function hookPrototypes(view) {
+    var elementPrototype = view.HTMLElement.prototype;
+    if (hooked.has(elementPrototype)) return;
+    hooked.add(elementPrototype);
+
+    var click = elementPrototype.click;
+    elementPrototype.click = function () {
+      var element = this;
+      if (!isDetached(element)) return click.call(element);
+      outsideDocument(element, function () { click.call(element); });
+    };
+
+    var dispatchEvent = view.EventTarget.prototype.dispatchEvent;
+    view.EventTarget.prototype.dispatchEvent = function (event) {
+      var target = this;
+      if (!isDetached(target) || !event || event.type !== 'click') {
+        return dispatchEvent.call(target, event);
+      }
+      return outsideDocument(target, function () { return dispatchEvent.call(target, event); });
+    };
+
+    var attachShadow = view.Element.prototype.attachShadow;
+    view.Element.prototype.attachShadow = function () {
+      var root = attachShadow.apply(this, arguments);
+      listen(root);
+      watchFrames(root);
+      return root;
+    };
+
+    var showPicker = view.HTMLInputElement.prototype.showPicker;
+    if (showPicker) {
+      view.HTMLInputElement.prototype.showPicker = function () {
+        if (!isFileInput(this)) return showPicker.call(this);
+        if (this.matches(':disabled')) {
+          throw new DOMException('The input is disabled.', 'InvalidStateError');
+        }
+        if (!hasUserActivation(this)) {
+          throw new DOMException('showPicker() requires a user gesture.', 'NotAllowedError');
+        }
+        requestFiles(this);
+      };
+    }
+  }
+
+  // The app injects this script into the main frame alone; its same-origin frames (srcdoc
+  // frames, frames on this host) are hooked from here, each document as it appears. Frames of
+  // other origins cannot be reached and keep the web view's own chooser.
+  function hookWindow(view) {
+    var shown;
+    try {
+      shown = view.document;
+    } catch (error) {
+      return;
+    }
+    if (!shown || hooked.has(shown)) return;
+    hooked.add(shown);
+    hookPrototypes(view);
+    listen(view);
+    watchFrames(shown);
+  }
+
+  function hookFrame(frame) {
+    if (!hooked.has(frame)) {
+      hooked.add(frame);
+      frame.addEventListener('load', function () { hookWindow(frame.contentWindow); });
+    }
+    if (frame.contentWindow) hookWindow(frame.contentWindow);
+  }
+
+  function hookFramesIn(node) {
+    if (isHtml(node, 'iframe') || isHtml(node, 'frame')) hookFrame(node);
+    if (node.querySelectorAll) Array.prototype.forEach.call(node.querySelectorAll('iframe, frame'), hookFrame);
+  }
+
+  function watchFrames(root) {
+    hookFramesIn(root);
+    new MutationObserver(function (records) {
+      records.forEach(function (record) {
+        Array.prototype.forEach.call(record.addedNodes, hookFramesIn);
+      });
+    }).observe(root, { childList: true, subtree: true });
   }
 
   function fire(input, type, composed) {
     input.dispatchEvent(new Event(type, { bubbles: true, composed: composed }));
   }
 
-  function handle(message) {
-    if (message.instance !== instance) return false;
-    var input = waiting[message.id];
-    if (!input) return false;
-    if (message.op === 'cancel') {
-      delete waiting[message.id];
-      fire(input, 'cancel', false);
-      return true;
-    }
-    if (message.op === 'begin') {
-      receiving = { id: message.id, files: message.files, parts: message.files.map(function () { return []; }) };
-      return true;
-    }
-    if (!receiving || receiving.id !== message.id) return false;
-    if (message.op === 'chunk') {
-      receiving.parts[message.file].push(new Blob([bytesFromBase64(message.data)]));
-      return true;
-    }
-    if (message.op !== 'finish') return false;
+  function acknowledge(message, ok) {
+    post({ kind: 'ack', id: message.id, step: message.step, ok: ok });
+  }
+
+  // A step that throws drops what the delivery received and tells the app, which cancels.
+  function fail(message) {
+    if (receiving && receiving.id === message.id) receiving = null;
+    acknowledge(message, false);
+  }
+
+  function begin(message) {
+    receiving = {
+      id: message.id,
+      files: message.files,
+      parts: message.files.map(function () { return []; }),
+    };
+    acknowledge(message, true);
+  }
+
+  // The browser decodes a data address off the main thread; atob and a loop over a megabyte
+  // would hold the page still for tens of milliseconds.
+  function chunk(message, data) {
+    var current = receiving;
+    fetch('data:application/octet-stream;base64,' + data)
+      .then(function (response) { return response.blob(); })
+      .then(function (blob) {
+        if (receiving !== current) throw new Error('The delivery was broken off.');
+        current.parts[message.file].push(blob);
+        acknowledge(message, true);
+      })
+      .catch(function () { fail(message); });
+  }
+
+  function finish(message, input) {
     var transfer = new DataTransfer();
     var parts = receiving.parts;
     receiving.files.forEach(function (file, i) {
       transfer.items.add(new File(parts[i], file.name, { type: file.type, lastModified: file.lastModified }));
     });
+    input.files = transfer.files;
     receiving = null;
     delete waiting[message.id];
-    input.files = transfer.files;
     fire(input, 'input', true);
     fire(input, 'change', false);
-    return true;
+    acknowledge(message, true);
+  }
+
+  function answer(message, data) {
+    var input = waiting[message.id];
+    if (message.op === 'cancel') {
+      if (receiving && receiving.id === message.id) receiving = null;
+      if (!input) return;
+      delete waiting[message.id];
+      fire(input, 'cancel', false);
+      return;
+    }
+    try {
+      if (!input) throw new Error('No input waits for this answer.');
+      if (message.op === 'begin') return begin(message);
+      if (!receiving || receiving.id !== message.id) throw new Error('Nothing is being received.');
+      if (message.op === 'chunk') return chunk(message, data);
+      if (message.op === 'finish') return finish(message, input);
+      throw new Error('Unknown step.');
+    } catch (error) {
+      fail(message);
+    }
   }
 
   Object.defineProperty(window, config.entry, {
-    value: function (secret, message) {
-      if (secret !== config.secret) return;
-      post({ kind: 'ack', id: message.id, step: message.step, ok: handle(message) });
-    },
+    value: Object.freeze({ instance: instance, answer: answer }),
   });
+  hookWindow(window);
 })();
 `;
 

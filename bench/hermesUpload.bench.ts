@@ -1,0 +1,20 @@
+import type { Figure } from './figure';
+import { hermesVersion, runInHermes } from './hermes';
+import type { HermesUpload } from './hermesUpload.driver';
+
+// One frame at 60 Hz, and well inside the web view's 250 ms wait for a navigation's answer.
+const goalMs = 16;
+
+/** The longest task of the page bridge's own JavaScript, in Hermes, during a 32 MiB upload. */
+export async function hermesUploadBench(): Promise<Figure[]> {
+  const version = await hermesVersion();
+  const result = await runInHermes<HermesUpload>(require.resolve('./hermesUpload.driver'));
+  return [
+    {
+      name: `upload, 32 MiB, longest task of the app's thread in Hermes ${version} (native read and script hand-over not included)`,
+      measured: `${result.longestTaskMs} ms (mean ${result.meanTaskMs.toFixed(2)} ms over ${result.chunks} chunks, scripts up to ${result.largestScriptChars} characters)`,
+      goal: `≤ ${goalMs} ms`,
+      met: result.longestTaskMs <= goalMs,
+    },
+  ];
+}

@@ -1,0 +1,82 @@
+// Runs inside Hermes (bench/hermes.ts): the app's share of a 32 MiB upload through the page
+// bridge. The native read is stood in by a chunk of base64 made beforehand, and the page by a
+// timer that acknowledges each step, so what is timed is the bridge's own JavaScript.
+import { report } from './hermesDriver';
+import { chunkBytes, pageBridge } from '../src/panel/fileBridge/pageBridge';
+import { NavigationVerdict } from '../src/panel/navigationPolicy';
+import { panelHosts } from '../src/panel/PanelSettings';
+
+export interface HermesUpload {
+  chunks: number;
+  /** Each task: from the acknowledgement's arrival to the next step's script, in whole ms. */
+  longestTaskMs: number;
+  meanTaskMs: number;
+  largestScriptChars: number;
+}
+
+// This Hermes runs every timer at once, whatever its delay, and has no clearTimeout: the
+// bridge's step time-out would end the delivery before the first acknowledgement. Timers with
+// a delay are held here instead, never due within the bench.
+const globals = globalThis as unknown as Record<string, unknown>;
+const runSoon = globals.setTimeout as (callback: () => void, ms: number) => unknown;
+globals.setTimeout = (callback: () => void, ms: number) => (ms > 0 ? {} : runSoon(callback, 0));
+globals.clearTimeout = () => {};
+
+const secret = 'bench-secret';
+const instance = 'bench-page';
+const fileBytes = 32 * 1024 * 1024;
+const chunk = 'QUJD'.repeat(Math.ceil(chunkBytes / 3));
+let left = Math.ceil(fileBytes / chunkBytes);
+
+const tasks: number[] = [];
+let taskStart = 0;
+let largestScriptChars = 0;
+let chunks = 0;
+
+const bridge = pageBridge({
+  secret,
+  panelHosts,
+  pickFiles: async () => ['file:///cache/picked/0/archive.zip'],
+  pickedFiles: {
+    open: async () => ({
+      name: 'archive.zip',
+      type: 'application/zip',
+      lastModified: 0,
+      readBase64: async () => (left-- > 0 ? chunk : ''),
+      close: () => {},
+    }),
+    release: async () => {},
+  },
+  decideNavigation: () => NavigationVerdict.allow,
+  runInPage(script) {
+    if (taskStart > 0) tasks.push(Date.now() - taskStart);
+    largestScriptChars = Math.max(largestScriptChars, script.length);
+    const head = script.slice(0, script.indexOf('b.answer(') + 200);
+    const step = /"step":(\d+)/.exec(head);
+    if (head.includes('"chunk"')) chunks += 1;
+    if (step === null) return;
+    // The page's acknowledgement arrives as a message of its own, in a later task.
+    runSoon(() => {
+      taskStart = Date.now();
+      void bridge.receive(
+        `https://${panelHosts[0]}`,
+        JSON.stringify({ kind: 'ack', secret, instance, id: 1, step: Number(step[1]), ok: true }),
+      );
+    }, 0);
+  },
+});
+
+const request = { mode: 'open', acceptTypes: [], allowsCapture: false, filenameHint: null };
+const delivery = bridge.receive(
+  `https://${panelHosts[0]}`,
+  JSON.stringify({ kind: 'fileSelection', secret, instance, id: 1, request }),
+);
+void delivery?.then(() => {
+  const total = tasks.reduce((sum, ms) => sum + ms, 0);
+  report({
+    chunks,
+    longestTaskMs: Math.max(...tasks),
+    meanTaskMs: total / tasks.length,
+    largestScriptChars,
+  } satisfies HermesUpload);
+});
