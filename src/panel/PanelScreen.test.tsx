@@ -438,14 +438,21 @@ describe('file inputs and downloads through the page script', () => {
     expect(Commands.injectJavaScript).not.toHaveBeenCalled();
   });
 
-  it('puts a download link to the navigation decision, which hands out download paths', async () => {
+  it('puts a download link to the navigation decision: download paths go out, the page reads its own files, the web view takes the other host', async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await renderApp();
-    await fromPage({ kind: 'download', address: `${panelOrigin}/app/download/r.pdf` });
-    await fromPage({ kind: 'download', address: `${panelOrigin}/files/r.pdf` });
+    const download = (id: number, address: string) =>
+      fromPage({ kind: 'download', id, address, name: 'r.pdf' });
+    await download(1, `${panelOrigin}/app/download/r.pdf`);
+    await download(2, 'https://api.tarvilo.com/files/r.pdf');
+    await download(3, `${panelOrigin}/files/r.pdf`);
     expect(openURL.mock.calls).toEqual([[`${panelOrigin}/app/download/r.pdf`]]);
-    expect(jest.mocked(Commands.injectJavaScript).mock.calls).toEqual([
-      [expect.anything(), `window.location.assign("${panelOrigin}/files/r.pdf");true;`],
+    const toPage = jest.mocked(Commands.injectJavaScript).mock.calls.map(([, script]) => script);
+    expect(toPage).toEqual([
+      expect.stringContaining('{"download":"close","id":1,"instance":"p1"}'),
+      expect.stringContaining('{"download":"close","id":2,"instance":"p1"}'),
+      'window.location.assign("https://api.tarvilo.com/files/r.pdf");true;',
+      expect.stringContaining('{"download":"open","id":3,"instance":"p1"}'),
     ]);
   });
 });

@@ -1,8 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, KeyboardAvoidingView, Linking, StyleSheet, View } from 'react-native';
+import {
+  BackHandler,
+  KeyboardAvoidingView,
+  Linking,
+  StyleSheet,
+  ToastAndroid,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { documentPicker } from './fileBridge/documentPicker';
+import { downloadSink } from './fileBridge/downloadSink';
 import { usePageBridge } from './fileBridge/usePageBridge';
 import { pickFiles, type FileSelectionRequest } from './fileChooser';
 import { decideNavigation } from './navigationPolicy';
@@ -18,8 +26,12 @@ function _openExternally(uri: string) {
   void Linking.openURL(uri);
 }
 
-function _decideNavigation(address: string) {
-  return decideNavigation(address, PanelSettings, _openExternally);
+function _decideNavigation(address: string, saveInApp: (address: string) => void) {
+  return decideNavigation(address, PanelSettings, _openExternally, saveInApp);
+}
+
+function _notify(text: string) {
+  ToastAndroid.show(text, ToastAndroid.LONG);
 }
 
 function _pickFiles(request: FileSelectionRequest) {
@@ -36,6 +48,8 @@ export function PanelScreen() {
     pickFiles: _pickFiles,
     pickedFiles: documentPicker,
     decideNavigation: _decideNavigation,
+    downloadSink,
+    notify: _notify,
     runInPage: (script) => _web.current?.runInPage(script),
   });
 
@@ -72,7 +86,7 @@ export function PanelScreen() {
             <PanelWebView
               ref={_web}
               startAddress={PanelSettings.startAddress}
-              decideNavigation={_decideNavigation}
+              decideNavigation={bridge.decideNavigation}
               pageScript={bridge.pageScript}
               receive={bridge.receive}
               navigate={bridge.navigate}

@@ -4,6 +4,7 @@ import { URL } from 'whatwg-url-minimum';
 import type { FileSelectionRequest, OpenedFile, PickedFileReader } from '../fileChooser';
 import { NavigationVerdict } from '../navigationPolicy';
 import { base64FromBytes } from './base64FromBytes';
+import { downloads, type DownloadSink } from './downloads';
 import { pageBridgeEntry } from './pageBridgeEntry';
 
 export interface PageBridgeOptions {
@@ -16,7 +17,12 @@ export interface PageBridgeOptions {
   pickedFiles: PickedFileReader;
   /** Runs script in the page's main frame, without waiting. */
   runInPage(script: string): void;
-  decideNavigation(address: string): NavigationVerdict;
+  /** The navigation decision, given a way to save a panel page's blob: in the app. */
+  decideNavigation(address: string, saveInApp: (address: string) => void): NavigationVerdict;
+  /** Where the files of the page's downloads are saved. */
+  downloadSink: DownloadSink;
+  /** Shows the user a short message about a download. */
+  notify(text: string): void;
 }
 
 export interface PageBridge {
@@ -27,6 +33,8 @@ export interface PageBridge {
   receive(origin: string, data: string): Promise<void> | undefined;
   /** Loads an address in the page when the navigation decision allows it: new windows, downloads. */
   navigate(address: string): void;
+  /** The navigation decision, saving the panel pages' blob: addresses in the app. */
+  decideNavigation(address: string): NavigationVerdict;
 }
 
 /** Bytes of a file sent to the page at once; memory stays bounded whatever the file's size. */
@@ -35,7 +43,7 @@ const chunkBytes = 1024 * 1024;
 type PageMessage =
   | { kind: 'fileSelection'; instance: string; id: number; request: FileSelectionRequest }
   | { kind: 'ack'; instance: string; id: number; step: number; ok: boolean }
-  | { kind: 'download'; instance: string; address: string };
+  | { kind: 'download'; instance: string; message: Record<string, unknown> };
 
 interface Chooser {
   instance: string;
@@ -81,8 +89,8 @@ function parse(data: string, secret: string): PageMessage | null {
   if (kind === 'ack' && hasId && typeof value.step === 'number' && typeof value.ok === 'boolean') {
     return { kind, instance: value.instance, id, step: value.step, ok: value.ok };
   }
-  if (kind === 'download' && typeof value.address === 'string') {
-    return { kind, instance: value.instance, address: value.address };
+  if (typeof kind === 'string' && kind.startsWith('download')) {
+    return { kind: 'download', instance: value.instance, message: value };
   }
   return null;
 }
@@ -98,13 +106,20 @@ function isPanelOrigin(origin: string, panelHosts: readonly string[]): boolean {
 
 /**
  * The app's half of the page script: answers file inputs with the picker and sends the chosen
- * files in, and routes downloads through the navigation decision. Messages count only from a
+ * files in, and hands the page's downloads to the app's saving of them. Messages count only from a
  * frame on the panel's hosts that holds the secret of the script the app injected.
  */
 export function pageBridge(options: PageBridgeOptions): PageBridge {
   const { secret, panelHosts, pickedFiles, runInPage } = options;
   let chooser: Chooser | null = null;
   let lastStep = 0;
+  const pageDownloads = downloads({
+    sink: options.downloadSink,
+    notify: options.notify,
+    send: (instance, message) => send(instance, message),
+    decideNavigation: options.decideNavigation,
+    load,
+  });
 
   // Data goes into the page as JSON, which is a JavaScript expression, never as script text.
   function send(instance: string, message: Record<string, unknown>): void {
@@ -190,9 +205,16 @@ export function pageBridge(options: PageBridgeOptions): PageBridge {
     awaiting.settle(message.ok);
   }
 
-  function navigate(address: string): void {
-    if (options.decideNavigation(address) !== NavigationVerdict.allow) return;
+  function decideNavigation(address: string): NavigationVerdict {
+    return options.decideNavigation(address, pageDownloads.saveInApp);
+  }
+
+  function load(address: string): void {
     runInPage(`window.location.assign(${JSON.stringify(address)});true;`);
+  }
+
+  function navigate(address: string): void {
+    if (decideNavigation(address) === NavigationVerdict.allow) load(address);
   }
 
   return {
@@ -200,11 +222,11 @@ export function pageBridge(options: PageBridgeOptions): PageBridge {
       if (!isPanelOrigin(origin, panelHosts)) return undefined;
       const message = parse(data, secret);
       if (message?.kind === 'fileSelection') return onFileSelection(message);
+      if (message?.kind === 'download') return pageDownloads.receive(origin, message.message);
       if (message?.kind === 'ack') onAck(message);
-      // Loaded as a navigation, so the web view's download handling takes the response.
-      else if (message?.kind === 'download') navigate(message.address);
       return undefined;
     },
     navigate,
+    decideNavigation,
   };
 }

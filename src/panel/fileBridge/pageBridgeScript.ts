@@ -1,7 +1,8 @@
+import { downloadScript } from './downloadScript';
 import { pageBridgeEntry } from './pageBridgeEntry';
 
 // Runs in the page at its start. Kept as text because Hermes keeps no function source. It hooks
-// every way a file input opens its chooser and every <a download>, and asks the app instead.
+// every way a file input opens its chooser and every download, and asks the app instead.
 const template = `(function () {
   'use strict';
   var config = __CONFIG__;
@@ -14,7 +15,6 @@ const template = `(function () {
   var nextId = 1;
   var waiting = {};
   var receiving = null;
-  var pendingDownload = null;
   var elementClick = HTMLElement.prototype.click;
   var showPicker = HTMLInputElement.prototype.showPicker;
 
@@ -56,37 +56,7 @@ const template = `(function () {
     if (hasUserActivation()) requestFiles(input);
   }
 
-  function downloadAnchor(event) {
-    var path = event.composedPath();
-    for (var i = 0; i < path.length; i++) {
-      if (path[i] instanceof HTMLAnchorElement) {
-        return path[i].hasAttribute('download') && path[i].href ? path[i] : null;
-      }
-    }
-    return null;
-  }
-
-  // A download is decided after the page's own listeners had their say, so the decision is
-  // re-registered as the last listener of the outermost target while the click is on its way.
-  function onClick(event) {
-    var anchor = downloadAnchor(event);
-    if (!anchor) return;
-    pendingDownload = { event: event, anchor: anchor };
-    event.currentTarget.removeEventListener('click', decideDownload);
-    event.currentTarget.addEventListener('click', decideDownload);
-  }
-
-  function decideDownload(event) {
-    var pending = pendingDownload;
-    if (!pending || pending.event !== event) return;
-    pendingDownload = null;
-    if (event.defaultPrevented) return;
-    event.preventDefault();
-    post({ kind: 'download', address: pending.anchor.href });
-  }
-
   window.addEventListener('DOMActivate', onActivate, true);
-  window.addEventListener('click', onClick, true);
 
   // Events of elements outside the document never reach the window.
   function clickDetached(element, type, listener) {
@@ -96,18 +66,12 @@ const template = `(function () {
       elementClick.call(element);
     } finally {
       root.removeEventListener(type, listener, true);
-      root.removeEventListener('click', decideDownload);
     }
   }
 
   HTMLInputElement.prototype.click = function () {
     if (this.isConnected || !isFileInput(this)) return elementClick.call(this);
     clickDetached(this, 'DOMActivate', onActivate);
-  };
-
-  HTMLAnchorElement.prototype.click = function () {
-    if (this.isConnected) return elementClick.call(this);
-    clickDetached(this, 'click', onClick);
   };
 
   if (showPicker) {
@@ -135,6 +99,7 @@ const template = `(function () {
   }
 
   function handle(message) {
+    if (message.download) return handleDownload(message);
     if (message.instance !== instance) return false;
     var input = waiting[message.id];
     if (!input) return false;
@@ -166,6 +131,7 @@ const template = `(function () {
     return true;
   }
 
+__DOWNLOADS__
   Object.defineProperty(window, config.entry, {
     value: function (secret, message) {
       if (secret !== config.secret) return;
@@ -178,5 +144,7 @@ const template = `(function () {
 /** The script for panel pages, holding this app run's secret. */
 export function pageBridgeScript(secret: string, hosts: readonly string[]): string {
   const config = JSON.stringify({ secret, hosts, entry: pageBridgeEntry });
-  return template.replace('__CONFIG__', () => config);
+  return template
+    .replace('__CONFIG__', () => config)
+    .replace('__DOWNLOADS__', () => downloadScript);
 }
