@@ -114,6 +114,7 @@ export async function openPanelPage(browser: Browser, options: PanelPageOptions 
   return {
     page,
     context,
+    bridge,
     secret,
     messages,
     scripts,

@@ -15,12 +15,15 @@ export const downloadScript = `
   var xlinkSpace = 'http://www.w3.org/1999/xlink';
   var pageFetch = window.fetch;
   var hookedWindows = new WeakSet();
+  var hookedDocuments = new WeakSet();
   // The page's own files by their blob: address, while the address lives: they keep their name,
   // and a page that revokes the address right after its click still gets its file saved.
   var liveBlobs = new Map();
   var downloads = {};
   var nextDownload = 1;
   var pendingClick = null;
+  // Links whose address is held back while a click nobody can cancel ends.
+  var heldLinks = [];
 
   function linkOf(node) {
     if (!node || node.nodeType !== 1) return null;
@@ -46,7 +49,7 @@ export const downloadScript = `
     } catch (error) {
       return;
     }
-    pendingClick = { event: event, address: address, name: link.element.getAttribute('download') };
+    pendingClick = { event: event, link: link, address: address, name: link.element.getAttribute('download') };
     var last = event.bubbles ? path[path.length - 1] : path[0];
     last.removeEventListener('click', decideClick);
     last.addEventListener('click', decideClick);
@@ -58,7 +61,26 @@ export const downloadScript = `
     pendingClick = null;
     if (event.defaultPrevented) return;
     event.preventDefault();
+    // A script's own MouseEvent is not cancelable unless it says so (FileSaver's is not): a
+    // link without an address does nothing once the click ends.
+    if (!event.cancelable) holdLink(pending.link.element);
     startDownload(pending.address, pending.name);
+  }
+
+  function holdLink(element) {
+    var attributes = ['href', 'xlink:href'].filter(function (name) {
+      return element.hasAttribute(name);
+    }).map(function (name) {
+      return { name: name, value: element.getAttribute(name) };
+    });
+    attributes.forEach(function (attribute) {
+      element.removeAttribute(attribute.name);
+    });
+    heldLinks.push(function () {
+      attributes.forEach(function (attribute) {
+        element.setAttribute(attribute.name, attribute.value);
+      });
+    });
   }
 
   // Clicks on elements outside the document, or that stay inside a shadow root, never reach
@@ -88,13 +110,19 @@ export const downloadScript = `
     if (frame && (frame.localName === 'iframe' || frame.localName === 'frame')) hookFrame(frame);
   }
 
+  // A frame's first document can keep the window of the blank one before it, so documents and
+  // windows are hooked each once.
   function hookWindow(win) {
+    var doc = win.document;
+    if (!hookedDocuments.has(doc)) {
+      hookedDocuments.add(doc);
+      // Frames that load later, and those loaded already. A frame's load never reaches a window.
+      doc.addEventListener('load', onFrameLoad, true);
+      Array.prototype.forEach.call(doc.querySelectorAll('iframe, frame'), hookFrame);
+    }
     if (hookedWindows.has(win)) return;
     hookedWindows.add(win);
     win.addEventListener('click', onClick, true);
-    // Frames load after this runs, or were loaded before: both are hooked.
-    win.addEventListener('load', onFrameLoad, true);
-    Array.prototype.forEach.call(win.document.querySelectorAll('iframe, frame'), hookFrame);
 
     var click = win === window ? elementClick : win.HTMLElement.prototype.click;
     win.HTMLElement.prototype.click = function () {
@@ -107,7 +135,13 @@ export const downloadScript = `
     win.EventTarget.prototype.dispatchEvent = function (event) {
       var target = this;
       var run = function () {
-        return dispatch.call(target, event);
+        try {
+          return dispatch.call(target, event);
+        } finally {
+          heldLinks.splice(0).forEach(function (restore) {
+            restore();
+          });
+        }
       };
       return event && event.type === 'click' ? withRootListener(target, run) : run();
     };
