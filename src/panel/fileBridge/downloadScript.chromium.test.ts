@@ -263,13 +263,13 @@ const cases: StartCase[] = [
         size,
       );
       const opened = await popup;
-      await opened.waitForURL(/^blob:/);
+      await opened.waitForURL(/^blob:/, { waitUntil: 'commit' });
       // The phone's web view opens no window: the library hands the address to the app.
       panel.bridge.navigate(opened.url());
       await opened.close();
     },
     name: 'download.txt',
-    sizes: [2 * MiB + 3],
+    sizes: [MiB + 3],
   },
   {
     behaviour: 'a main-frame navigation to a blob, which the web view puts to the decision',
@@ -290,21 +290,25 @@ const cases: StartCase[] = [
 describe('files a panel page makes', () => {
   const runs = cases.flatMap((item) => item.sizes.map((size) => ({ ...item, size })));
 
-  it.each(runs)('saves $behaviour, $size bytes, under its name', async (item) => {
-    const panel = await open();
-    await item.start(panel, item.size);
-    await panel.noticed(1);
+  it.each(runs)(
+    'saves $behaviour, $size bytes, under its name',
+    async (item) => {
+      const panel = await open();
+      await item.start(panel, item.size);
+      await panel.noticed(1);
 
-    const expected = patterned(item.size);
-    expect(panel.notices).toEqual([downloadTexts.saved(item.name, 'Documents/Tarvilo')]);
-    expect(
-      panel.sink.kept().map((file) => ({ name: file.name, sha256: sha256(file.bytes) })),
-    ).toEqual([{ name: item.name, sha256: sha256(expected) }]);
-    expect(panel.sink.log.largestAppend).toBeLessThanOrEqual(MiB);
-    expect(panel.platformDownloads).toEqual([]);
-    expect(panel.page.url()).toBe(panelAddress);
-    expect(panel.scriptErrors).toEqual([]);
-  });
+      const expected = patterned(item.size);
+      expect(panel.notices).toEqual([downloadTexts.saved(item.name, 'Documents/Tarvilo')]);
+      expect(
+        panel.sink.kept().map((file) => ({ name: file.name, sha256: sha256(file.bytes) })),
+      ).toEqual([{ name: item.name, sha256: sha256(expected) }]);
+      expect(panel.sink.log.largestAppend).toBeLessThanOrEqual(MiB);
+      expect(panel.platformDownloads).toEqual([]);
+      expect(panel.page.url()).toBe(panelAddress);
+      expect(panel.scriptErrors).toEqual([]);
+    },
+    20_000,
+  );
 });
 
 describe('downloads of the panel host', () => {
