@@ -13,6 +13,7 @@ export default ({ config }: ConfigContext): Partial<ExpoConfig> => ({
     // Android refuses a runtime request for one the manifest does not declare, so this list is
     // what denies those requests. Blocking writes tools:node="remove" entries, which also keep
     // libraries' manifests (expo-file-system declares the storage ones) from merging them back.
+    // WRITE_EXTERNAL_STORAGE, up to Android 9 only, comes from plugins/withLegacyDownloadStorage.
     permissions: ['android.permission.INTERNET'],
     blockedPermissions: [
       'android.permission.CAMERA',
@@ -22,7 +23,6 @@ export default ({ config }: ConfigContext): Partial<ExpoConfig> => ({
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
       'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.READ_MEDIA_IMAGES',
       'android.permission.READ_MEDIA_VIDEO',
       'android.permission.READ_MEDIA_AUDIO',

@@ -10,6 +10,7 @@ type Attributes = Record<string, string | undefined>;
 type Component = { $: Attributes; 'intent-filter'?: { category?: { $: Attributes }[] }[] };
 
 const internet = 'android.permission.INTERNET';
+const writeStorage = 'android.permission.WRITE_EXTERNAL_STORAGE';
 // What a page could reach through the web view, or what the app has no use for.
 const unwantedPermissions = [
   'android.permission.CAMERA',
@@ -19,7 +20,6 @@ const unwantedPermissions = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.READ_MEDIA_IMAGES',
   'android.permission.READ_MEDIA_VIDEO',
   'android.permission.READ_MEDIA_AUDIO',
@@ -136,9 +136,18 @@ describe('the generated Android project', () => {
     expect(applicationAttributes()[attribute]).toBe(expected);
   });
 
-  it('asks for the Internet and nothing else', () => {
-    const requested = permissions(manifest).filter(({ removed }) => !removed);
-    expect(requested.map(({ name }) => name)).toEqual([internet]);
+  it('asks for the Internet, and for storage below Android 10 alone, for the download manager', () => {
+    const requested = (manifest.manifest['uses-permission'] ?? [])
+      .map(({ $ }) => $ as Attributes)
+      .filter((attributes) => attributes['tools:node'] !== 'remove');
+    expect(requested).toEqual([
+      { 'android:name': internet },
+      {
+        'android:name': writeStorage,
+        'android:maxSdkVersion': '28',
+        'tools:replace': 'android:maxSdkVersion',
+      },
+    ]);
   });
 
   it('removes every unwanted permission that a library could merge in', () => {
@@ -160,7 +169,10 @@ describe('the generated Android project', () => {
         library.manifest,
       );
       for (const { name } of permissions(libraryManifest)) {
-        if (name !== internet && !removed.includes(name)) leaks.push(`${library.name}: ${name}`);
+        // The app's own bounded declaration of storage replaces the libraries'.
+        if (![internet, writeStorage].includes(name) && !removed.includes(name)) {
+          leaks.push(`${library.name}: ${name}`);
+        }
       }
       for (const { $ } of components(libraryManifest)) {
         if ($['android:exported'] === 'true') {
