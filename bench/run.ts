@@ -1,3 +1,4 @@
+import { blobExportBench } from './blobExport.bench';
 import { bundleSize } from './bundleSize.bench';
 import type { Figure } from './figure';
 import { fileDeliveryBench } from './fileDelivery.bench';
@@ -10,6 +11,7 @@ const benches: (() => Promise<Figure[]>)[] = [
   bundleSize,
   rendering,
   fileDeliveryBench,
+  blobExportBench,
 ];
 
 async function main(): Promise<void> {
