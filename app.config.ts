@@ -15,6 +15,7 @@ export default ({ config }: ConfigContext): Partial<ExpoConfig> => ({
     // libraries' manifests (expo-file-system declares the storage ones) from merging them back.
     // netinfo reads the network state to tell the screen when the connection returns; the Wi-Fi
     // state it also declares only adds Wi-Fi details, which it skips without the permission.
+    // WRITE_EXTERNAL_STORAGE, up to Android 9 only, comes from plugins/withLegacyDownloadStorage.
     permissions: ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'],
     blockedPermissions: [
       'android.permission.CAMERA',
@@ -24,7 +25,6 @@ export default ({ config }: ConfigContext): Partial<ExpoConfig> => ({
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
       'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.READ_MEDIA_IMAGES',
       'android.permission.READ_MEDIA_VIDEO',
       'android.permission.READ_MEDIA_AUDIO',

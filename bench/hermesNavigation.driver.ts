@@ -35,10 +35,15 @@ for (const shape of longAddressShapes) {
     const ms = msPerCall(() => {
       // The screen's hand-off reads an intent: address before its first wait, so within the
       // decision; the launch itself is the system's.
-      verdict = decideNavigation(address, PanelSettings, (uri) => {
-        handedOut = true;
-        if (uri.startsWith('intent:')) readIntentAddress(uri);
-      });
+      verdict = decideNavigation(
+        address,
+        PanelSettings,
+        (uri) => {
+          handedOut = true;
+          if (uri.startsWith('intent:')) readIntentAddress(uri);
+        },
+        () => {},
+      );
     });
     decisions.push({ shape: shape.name, length: address.length, verdict, handedOut, ms });
   }

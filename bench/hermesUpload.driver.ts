@@ -48,6 +48,11 @@ const bridge = pageBridge({
     release: async () => {},
   },
   decideNavigation: () => NavigationVerdict.allow,
+  downloadSink: {
+    hasRoomFor: async () => true,
+    create: async () => null,
+  },
+  notify: () => {},
   runInPage(script) {
     if (taskStart > 0) tasks.push(Date.now() - taskStart);
     largestScriptChars = Math.max(largestScriptChars, script.length);

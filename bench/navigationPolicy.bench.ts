@@ -39,15 +39,17 @@ export async function navigationPolicyBench(): Promise<Figure[]> {
     ...Array.from({ length: 100 }, () => everyday).flat(),
   ];
   const openExternally = () => {};
+  const saveInApp = () => {};
   for (let i = 0; i < 3; i += 1) {
-    for (const address of addresses) decideNavigation(address, PanelSettings, openExternally);
+    for (const address of addresses)
+      decideNavigation(address, PanelSettings, openExternally, saveInApp);
   }
 
   const times: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
     for (const address of addresses) {
       const start = process.hrtime.bigint();
-      decideNavigation(address, PanelSettings, openExternally);
+      decideNavigation(address, PanelSettings, openExternally, saveInApp);
       times.push(Number(process.hrtime.bigint() - start) / 1e6);
     }
   }

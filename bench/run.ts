@@ -1,3 +1,4 @@
+import { blobExportBench } from './blobExport.bench';
 import { bundleSize } from './bundleSize.bench';
 import type { Figure } from './figure';
 import { fileDeliveryBench } from './fileDelivery.bench';
@@ -16,6 +17,7 @@ const benches: (() => Promise<Figure[]>)[] = [
   rendering,
   fileDeliveryBench,
   pageStallBench,
+  blobExportBench,
 ];
 
 async function main(): Promise<void> {

@@ -9,7 +9,9 @@ type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 type Attributes = Record<string, string | undefined>;
 type Component = { $: Attributes; 'intent-filter'?: { category?: { $: Attributes }[] }[] };
 
-const wanted = ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'];
+const internet = 'android.permission.INTERNET';
+const networkState = 'android.permission.ACCESS_NETWORK_STATE';
+const writeStorage = 'android.permission.WRITE_EXTERNAL_STORAGE';
 // What a page could reach through the web view, or what the app has no use for.
 const unwantedPermissions = [
   'android.permission.CAMERA',
@@ -19,7 +21,6 @@ const unwantedPermissions = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.READ_MEDIA_IMAGES',
   'android.permission.READ_MEDIA_VIDEO',
   'android.permission.READ_MEDIA_AUDIO',
@@ -137,9 +138,20 @@ describe('the generated Android project', () => {
     expect(applicationAttributes()[attribute]).toBe(expected);
   });
 
-  it('asks for the Internet and the network state, and nothing else', () => {
-    const requested = permissions(manifest).filter(({ removed }) => !removed);
-    expect(requested.map(({ name }) => name).sort()).toEqual([...wanted].sort());
+  it('asks for the Internet, the network state, and storage below Android 10 alone, for the download manager', () => {
+    const requested = (manifest.manifest['uses-permission'] ?? [])
+      .map(({ $ }) => $ as Attributes)
+      .filter((attributes) => attributes['tools:node'] !== 'remove')
+      .sort((a, b) => (a['android:name'] ?? '').localeCompare(b['android:name'] ?? ''));
+    expect(requested).toEqual([
+      { 'android:name': networkState },
+      { 'android:name': internet },
+      {
+        'android:name': writeStorage,
+        'android:maxSdkVersion': '28',
+        'tools:replace': 'android:maxSdkVersion',
+      },
+    ]);
   });
 
   it('removes every unwanted permission that a library could merge in', () => {
@@ -166,7 +178,8 @@ describe('the generated Android project', () => {
         library.manifest,
       );
       for (const { name } of permissions(libraryManifest)) {
-        if (!wanted.includes(name) && !removed.includes(name)) {
+        // The app's own bounded declaration of storage replaces the libraries'.
+        if (![internet, networkState, writeStorage].includes(name) && !removed.includes(name)) {
           leaks.push(`${library.name}: ${name}`);
         }
       }

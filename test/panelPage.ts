@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { pageBridge, type PageBridgeOptions } from '../src/panel/fileBridge/pageBridge';
 import { pageBridgeScript } from '../src/panel/fileBridge/pageBridgeScript';
+import { memorySink } from './memorySink';
 import { NavigationVerdict } from '../src/panel/navigationPolicy';
 import { PanelSettings, panelHosts as defaultHosts } from '../src/panel/PanelSettings';
 
@@ -87,6 +88,8 @@ export async function openPanelPage(browser: Browser, options: PanelPageOptions 
       async release() {},
     },
     decideNavigation: options.decideNavigation ?? (() => NavigationVerdict.block),
+    downloadSink: options.downloadSink ?? memorySink().sink,
+    notify: options.notify ?? (() => {}),
     runInPage(script) {
       scripts.push(script);
       page.evaluate(script).catch((error: unknown) => scriptErrors.push(error));

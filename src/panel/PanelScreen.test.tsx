@@ -712,13 +712,22 @@ describe('file inputs and downloads through the page script', () => {
     expect(Commands.injectJavaScript).not.toHaveBeenCalled();
   });
 
-  it('puts a download link to the navigation decision, which hands out download paths', async () => {
+  it('puts a download link to the navigation decision: download paths go out, the page reads its own files, the web view takes the other host', async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await renderApp();
-    await fromPage({ kind: 'download', address: `${panelOrigin}/app/download/r.pdf` });
-    await fromPage({ kind: 'download', address: `${panelOrigin}/files/r.pdf` });
+    const download = (id: number, address: string) =>
+      fromPage({ kind: 'download', id, address, name: 'r.pdf' });
+    await download(1, `${panelOrigin}/app/download/r.pdf`);
+    await download(2, 'https://api.tarvilo.com/files/r.pdf');
+    await download(3, `${panelOrigin}/files/r.pdf`);
     expect(openURL.mock.calls).toEqual([[`${panelOrigin}/app/download/r.pdf`]]);
-    expect(runInFakePage().assign.mock.calls).toEqual([[`${panelOrigin}/files/r.pdf`]]);
+    const page = runInFakePage();
+    expect(page.calls).toEqual([
+      { download: 'close', id: 1, instance: 'page-1' },
+      { download: 'close', id: 2, instance: 'page-1' },
+      { download: 'open', id: 3, instance: 'page-1' },
+    ]);
+    expect(page.assign.mock.calls).toEqual([['https://api.tarvilo.com/files/r.pdf']]);
   });
 });
 

@@ -1,8 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, KeyboardAvoidingView, Linking, StyleSheet, View } from 'react-native';
+import {
+  BackHandler,
+  KeyboardAvoidingView,
+  Linking,
+  StyleSheet,
+  ToastAndroid,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { documentPicker } from './fileBridge/documentPicker';
+import { downloadSink } from './fileBridge/downloadSink';
 import { usePageBridge } from './fileBridge/usePageBridge';
 import { pickFiles, type FileSelectionRequest } from './fileChooser';
 import { handOutAddress } from './externalHandOff';
@@ -12,6 +20,10 @@ import { useRetryWhenBack } from './useRetryWhenBack';
 import { FailureOverlay } from './views/FailureOverlay';
 import { LoadProgressBar } from './views/LoadProgressBar';
 import { PanelWebView, type PanelWebViewHandle } from './webView/PanelWebView';
+
+function _notify(text: string) {
+  ToastAndroid.show(text, ToastAndroid.LONG);
+}
 
 function _pickFiles(request: FileSelectionRequest) {
   return pickFiles(request, documentPicker);
@@ -26,18 +38,20 @@ export function PanelScreen() {
     panelHosts,
     pickFiles: _pickFiles,
     pickedFiles: documentPicker,
-    decideNavigation: (address) => _decideNavigation(address),
+    decideNavigation: (address, saveInApp) => _decideNavigation(address, saveInApp),
+    downloadSink,
+    notify: _notify,
     runInPage: (script) => _web.current?.runInPage(script),
   });
   const _decideNavigation = useCallback(
-    (address: string) => {
+    (address: string, saveInApp: (address: string) => void) => {
       // Starts the hand-off and does not wait. A failure (no app for the address) is left to
       // the report of unhandled rejections; canOpenURL is no gate, as it answers false on
       // Android 11 and later for apps the manifest does not list. An intent: address's web
       // fallback comes back through the bridge as a new navigation.
       const _openExternally = (uri: string) =>
         void handOutAddress(uri, Linking.openURL, bridge.navigate);
-      return decideNavigation(address, PanelSettings, _openExternally);
+      return decideNavigation(address, PanelSettings, _openExternally, saveInApp);
     },
     [bridge],
   );
@@ -81,7 +95,7 @@ export function PanelScreen() {
               ref={_web}
               startAddress={PanelSettings.startAddress}
               panelHosts={panelHosts}
-              decideNavigation={_decideNavigation}
+              decideNavigation={bridge.decideNavigation}
               pageScript={bridge.pageScript}
               receive={bridge.receive}
               navigate={bridge.navigate}

@@ -28,7 +28,12 @@ describe('decideNavigation against Chromium', () => {
   const decisions: Decision[] = adversarialAddresses(4000, 0x7a21).map((address) => {
     const handedOut: string[] = [];
     try {
-      const verdict = decideNavigation(address, PanelSettings, (uri) => handedOut.push(uri));
+      const verdict = decideNavigation(
+        address,
+        PanelSettings,
+        (uri) => handedOut.push(uri),
+        () => {},
+      );
       return { address, verdict, handedOut };
     } catch (thrown) {
       return { address, handedOut, thrown };

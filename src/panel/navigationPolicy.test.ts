@@ -13,6 +13,8 @@ interface Case {
   verdict: NavigationVerdict;
   /** The text given to the hand-off, or null when nothing is handed out. */
   handedOut: string | null;
+  /** The address the app saves from the page; none unless given. */
+  saved?: string;
 }
 
 const { allow, block } = NavigationVerdict;
@@ -25,10 +27,12 @@ function ofLength(head: string, length: number, fill = 'a'): string {
 const longPanelQuery = `https://${P}/search?q=`;
 const longMailBody = 'mailto:support@tarvilo.com?body=';
 
-function expectDecision({ address, verdict, handedOut }: Case): void {
+function expectDecision({ address, verdict, handedOut, saved }: Case): void {
   const openExternally = jest.fn<void, [string]>();
-  expect(decideNavigation(address, PanelSettings, openExternally)).toBe(verdict);
+  const saveInApp = jest.fn<void, [string]>();
+  expect(decideNavigation(address, PanelSettings, openExternally, saveInApp)).toBe(verdict);
   expect(openExternally.mock.calls).toEqual(handedOut === null ? [] : [[handedOut]]);
+  expect(saveInApp.mock.calls).toEqual(saved === undefined ? [] : [[saved]]);
 }
 
 describe('decideNavigation', () => {
@@ -365,6 +369,63 @@ describe('decideNavigation', () => {
     ])('$behaviour', expectDecision);
   });
 
+  describe('files a page made', () => {
+    const id = '0f1e2d3c-4b5a-6978-8796-a5b4c3d2e1f0';
+    it.each<Case>([
+      {
+        behaviour: 'saves a blob of the panel host in the app',
+        address: `blob:https://${P}/${id}`,
+        verdict: block,
+        handedOut: null,
+        saved: `blob:https://${P}/${id}`,
+      },
+      {
+        behaviour: 'saves a blob of the API host over http, on another port',
+        address: `blob:http://${A}:8080/${id}`,
+        verdict: block,
+        handedOut: null,
+        saved: `blob:http://${A}:8080/${id}`,
+      },
+      {
+        behaviour: 'saves a blob whose scheme is written in capitals, in its parsed form',
+        address: `BLOB:https://${P}/${id}`,
+        verdict: block,
+        handedOut: null,
+        saved: `blob:https://${P}/${id}`,
+      },
+      {
+        behaviour: 'hands out a blob of another host',
+        address: `blob:https://widgets.example/${id}`,
+        verdict: block,
+        handedOut: `blob:https://widgets.example/${id}`,
+      },
+      {
+        behaviour: 'hands out a blob of a host that only starts like the panel host',
+        address: `blob:https://${P}.evil.example/${id}`,
+        verdict: block,
+        handedOut: `blob:https://${P}.evil.example/${id}`,
+      },
+      {
+        behaviour: 'hands out a blob of an opaque origin',
+        address: `blob:null/${id}`,
+        verdict: block,
+        handedOut: `blob:null/${id}`,
+      },
+      {
+        behaviour: 'hands out a blob of a file address that names the panel host',
+        address: `blob:file://${P}/${id}`,
+        verdict: block,
+        handedOut: `blob:file://${P}/${id}`,
+      },
+      {
+        behaviour: 'hands out a data address, which a page saves without asking the policy',
+        address: 'data:text/csv,a%2Cb',
+        verdict: block,
+        handedOut: 'data:text/csv,a%2Cb',
+      },
+    ])('$behaviour', expectDecision);
+  });
+
   describe('long addresses', () => {
     const longQuery = 'q=' + '%D8%AA'.repeat(700);
     it.each<Case>([
@@ -442,7 +503,12 @@ describe('decideNavigation', () => {
       const refusedWrongly: string[] = [];
       for (const [i, address] of adversarialAddresses(2000, 0x51a7).entries()) {
         const long = address + tails[i % tails.length]!;
-        const verdict = decideNavigation(long, PanelSettings, () => {});
+        const verdict = decideNavigation(
+          long,
+          PanelSettings,
+          () => {},
+          () => {},
+        );
         const whole = wholeAddressVerdict(long);
         if (verdict === allow && whole !== allow) loadedWrongly.push(long.slice(0, 80));
         // Only a read part that would lose a trailing space or control is refused for it.
@@ -461,9 +527,14 @@ describe('decideNavigation', () => {
     // Holds the rejection, which would otherwise fail this test as unhandled.
     const reject = jest.spyOn(Promise, 'reject').mockReturnValue(new Promise<never>(() => {}));
     try {
-      const verdict = decideNavigation('https://example.com/', PanelSettings, () => {
-        throw failure;
-      });
+      const verdict = decideNavigation(
+        'https://example.com/',
+        PanelSettings,
+        () => {
+          throw failure;
+        },
+        () => {},
+      );
       expect(verdict).toBe(block);
       expect(reject).toHaveBeenCalledWith(failure);
     } finally {

@@ -56,13 +56,15 @@ export function decidedAddress(address: string): string | null {
 }
 
 /**
- * Keeps browsing on the panel's two hosts. Every other address, and the panel's download paths,
- * goes to `openExternally` before the web view is told to stay where it is.
+ * Keeps browsing on the panel's two hosts. A file a panel page made (a `blob:` of a panel
+ * origin) goes to `saveInApp`; every other address, and the panel's download paths, goes to
+ * `openExternally`; for both the web view is told to stay where it is.
  */
 export function decideNavigation(
   address: string,
   settings: PanelSettings,
   openExternally: (uri: string) => void,
+  saveInApp: (address: string) => void,
 ): NavigationVerdict {
   // Without an answer the web view loads the address once it stops waiting, so an address
   // too long to decide in time, or one that does not parse, is refused here, with nothing to
@@ -71,6 +73,12 @@ export function decideNavigation(
   if (read === null) return NavigationVerdict.block;
   const { url, rest } = read;
 
+  // No other app can open a blob: of this web view, so handing it out would lose the file.
+  if (url.protocol === 'blob:' && isPanelAddress(URL.parse(url.pathname), settings)) {
+    saveInApp(url.href);
+    return NavigationVerdict.block;
+  }
+
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     // The receiving app gets the address as written: the parser's serialisation would
     // re-encode what intent: extras and mailto: bodies carry. Only the scheme is lowered,
@@ -78,14 +86,21 @@ export function decideNavigation(
     return handOut(url.protocol + address.slice(address.indexOf(':') + 1), openExternally);
   }
 
-  const onPanelHosts = url.hostname === settings.panelHost || url.hostname === settings.apiHost;
-  if (onPanelHosts && !url.pathname.includes(settings.downloadPathMarker)) {
+  if (isPanelAddress(url, settings) && !url.pathname.includes(settings.downloadPathMarker)) {
     return NavigationVerdict.allow;
   }
   // Handed out as parsed, so the app that opens it sees the host this decision saw; Android's
   // own parser reads `https://a.com\@b.com` as b.com. What was not read is a query or fragment
   // after a parsed path, which no parser reads a host from.
   return handOut(url.href + rest, openExternally);
+}
+
+function isPanelAddress(url: URL | null, settings: PanelSettings): boolean {
+  return (
+    url !== null &&
+    (url.protocol === 'https:' || url.protocol === 'http:') &&
+    (url.hostname === settings.panelHost || url.hostname === settings.apiHost)
+  );
 }
 
 function handOut(uri: string, openExternally: (uri: string) => void): NavigationVerdict {

@@ -46,7 +46,12 @@ describe('reopenAddress', () => {
   it('reads the host as the navigation policy does, and opens what it read', () => {
     for (const address of adversarialAddresses(3000, 0x51c3)) {
       const allowed =
-        decideNavigation(address, PanelSettings, () => {}) === NavigationVerdict.allow;
+        decideNavigation(
+          address,
+          PanelSettings,
+          () => {},
+          () => {},
+        ) === NavigationVerdict.allow;
       const reopened = reopenedAfter(address);
       // Every page the policy loads opens again; whatever else opens is a panel download path.
       if (allowed)

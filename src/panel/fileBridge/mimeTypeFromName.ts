@@ -47,3 +47,13 @@ export function mimeTypeFromName(name: string): string {
   if (dot <= 0) return '';
   return typesByExtension[name.slice(dot + 1).toLowerCase()] ?? '';
 }
+
+// The later of two extensions of one type wins: jpg over jpeg, html over htm.
+const extensionsByType: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.entries(typesByExtension).map(([extension, type]) => [type, extension]),
+);
+
+/** The extension a file of this MIME type usually has, or '' when it knows none. */
+export function extensionFromType(type: string): string {
+  return extensionsByType[type.split(';')[0]!.trim().toLowerCase()] ?? '';
+}

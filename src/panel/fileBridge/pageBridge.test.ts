@@ -1,6 +1,7 @@
 import { deferred } from '../../../test/deferred';
 import { fakePage, type PageCall } from '../../../test/fakePage';
 import { memoryFiles } from '../../../test/memoryFiles';
+import { memorySink } from '../../../test/memorySink';
 import type { FileSelectionRequest } from '../fileChooser';
 import { NavigationVerdict } from '../navigationPolicy';
 import { panelHosts } from '../PanelSettings';
@@ -39,6 +40,8 @@ function setUp(options: Partial<PageBridgeOptions> = {}) {
     pickFiles,
     pickedFiles: memoryFiles({}).reader,
     decideNavigation,
+    downloadSink: memorySink().sink,
+    notify: () => {},
     runInPage: page.run,
     ...options,
   });
@@ -357,30 +360,50 @@ describe('ending a delivery that the page cannot finish', () => {
 });
 
 describe('downloads', () => {
-  // Text from the page must reach it as data, never as script.
-  const address = 'https://panel.tarvilo.com/files/a");alert(1);("\u2028.csv';
+  // Text from the page must reach it as data, never as script. The API host is another origin
+  // than the sending panel page's, whose files the page cannot read itself.
+  const address = 'https://api.tarvilo.com/files/a");alert(1);("\u2028.csv';
 
-  it('loads an allowed download address in the page as a navigation, as the decision parsed it', () => {
+  it('loads an allowed download of another origin in the page as a navigation, as the decision parsed it', () => {
     const { send, assign, decideNavigation } = setUp();
-    send({ kind: 'download', address });
-    expect(decideNavigation).toHaveBeenCalledWith(address);
+    send({ kind: 'download', id: 1, address, name: '' });
+    expect(decideNavigation).toHaveBeenCalledWith(address, expect.any(Function));
     expect(assign).toHaveBeenCalledWith(
-      'https://panel.tarvilo.com/files/a%22);alert(1);(%22%E2%80%A8.csv',
+      'https://api.tarvilo.com/files/a%22);alert(1);(%22%E2%80%A8.csv',
     );
   });
 
   it('loads nothing into a document other than the one that asked for the download', () => {
     const { send, assign, page } = setUp();
     page.show('page-2');
-    send({ kind: 'download', address: 'https://panel.tarvilo.com/files/a.csv' });
+    send({ kind: 'download', id: 1, address: 'https://api.tarvilo.com/files/a.csv', name: '' });
     expect(assign).not.toHaveBeenCalled();
   });
 
   it('leaves the page alone when the decision blocks the address', () => {
     const decideNavigation = jest.fn(() => NavigationVerdict.block);
-    const { send, assign } = setUp({ decideNavigation });
-    send({ kind: 'download', address });
-    expect(decideNavigation).toHaveBeenCalledWith(address);
+    const { send, assign, calls } = setUp({ decideNavigation });
+    send({ kind: 'download', id: 1, address, name: '' });
+    expect(decideNavigation).toHaveBeenCalledWith(address, expect.any(Function));
+    expect(assign).not.toHaveBeenCalled();
+    expect(calls).toEqual([{ download: 'close', id: 1, instance: 'page-1' }]);
+  });
+
+  it('asks the page that announced itself to save a blob the decision keeps in the app', () => {
+    const blob = 'blob:https://panel.tarvilo.com/0f1e2d3c';
+    const decideNavigation = jest.fn((_address: string, saveInApp: (address: string) => void) => {
+      saveInApp(blob);
+      return NavigationVerdict.block;
+    });
+    const { bridge, send, calls, assign, page } = setUp({ decideNavigation });
+    page.show('page-2');
+    send({ kind: 'downloadsReady', instance: 'page-2' });
+    bridge.navigate(blob);
+    expect(bridge.decideNavigation(blob)).toBe(NavigationVerdict.block);
+    expect(calls).toEqual([
+      { download: 'save', address: blob, instance: 'page-2' },
+      { download: 'save', address: blob, instance: 'page-2' },
+    ]);
     expect(assign).not.toHaveBeenCalled();
   });
 });

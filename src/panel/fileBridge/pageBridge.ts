@@ -3,6 +3,7 @@ import { URL } from 'whatwg-url-minimum';
 
 import type { FileSelectionRequest, OpenedFile, PickedFileReader } from '../fileChooser';
 import { NavigationVerdict, decidedAddress } from '../navigationPolicy';
+import { downloads, type DownloadSink } from './downloads';
 import { pageBridgeEntry } from './pageBridgeEntry';
 
 export interface PageBridgeOptions {
@@ -15,7 +16,12 @@ export interface PageBridgeOptions {
   pickedFiles: PickedFileReader;
   /** Runs script in the page's main frame, without waiting. */
   runInPage(script: string): void;
-  decideNavigation(address: string): NavigationVerdict;
+  /** The navigation decision, given a way to save a panel page's blob: in the app. */
+  decideNavigation(address: string, saveInApp: (address: string) => void): NavigationVerdict;
+  /** Where the files of the page's downloads are saved. */
+  downloadSink: DownloadSink;
+  /** Shows the user a short message about a download. */
+  notify(text: string): void;
 }
 
 export interface PageBridge {
@@ -28,6 +34,8 @@ export interface PageBridge {
   navigate(address: string): void;
   /** A new document in the main frame: a delivery to the one before it ends. */
   pageStarted(): void;
+  /** The navigation decision, saving the panel pages' blob: addresses in the app. */
+  decideNavigation(address: string): NavigationVerdict;
 }
 
 /**
@@ -46,7 +54,7 @@ export const stepTimeoutMs = 20_000;
 type PageMessage =
   | { kind: 'fileSelection'; instance: string; id: number; request: FileSelectionRequest }
   | { kind: 'ack'; instance: string; id: number; step: number; ok: boolean }
-  | { kind: 'download'; instance: string; address: string };
+  | { kind: 'download'; instance: string; message: Record<string, unknown> };
 
 interface Chooser {
   instance: string;
@@ -94,8 +102,8 @@ function parse(data: string, secret: string): PageMessage | null {
   if (kind === 'ack' && hasId && typeof value.step === 'number' && typeof value.ok === 'boolean') {
     return { kind, instance: value.instance, id, step: value.step, ok: value.ok };
   }
-  if (kind === 'download' && typeof value.address === 'string') {
-    return { kind, instance: value.instance, address: value.address };
+  if (typeof kind === 'string' && kind.startsWith('download')) {
+    return { kind: 'download', instance: value.instance, message: value };
   }
   return null;
 }
@@ -115,13 +123,20 @@ function scriptValue(value: unknown): string {
 
 /**
  * The app's half of the page script: answers file inputs with the picker and sends the chosen
- * files in, and routes downloads through the navigation decision. Messages count only from an
- * https frame on the panel's hosts that holds the secret of the script the app injected.
+ * files in, and hands the page's downloads to the app's saving of them. Messages count only from
+ * an https frame on the panel's hosts that holds the secret of the script the app injected.
  */
 export function pageBridge(options: PageBridgeOptions): PageBridge {
   const { secret, panelHosts, pickedFiles, runInPage } = options;
   let chooser: Chooser | null = null;
   let lastStep = 0;
+  const pageDownloads = downloads({
+    sink: options.downloadSink,
+    notify: options.notify,
+    send: (instance, message) => send(instance, message),
+    decideNavigation: options.decideNavigation,
+    load,
+  });
 
   // The main frame may hold another document by the time a script lands. Location cannot be
   // faked by a page, so the script does nothing outside the panel's https documents, and
@@ -244,13 +259,17 @@ export function pageBridge(options: PageBridgeOptions): PageBridge {
     awaiting.settle(message.ok);
   }
 
-  // Loads the address as the decision parsed it: text left to the page would be resolved
-  // again against the page's <base>, and could load somewhere that was never decided.
+  function decideNavigation(address: string): NavigationVerdict {
+    return options.decideNavigation(address, pageDownloads.saveInApp);
+  }
+
+  // Loads an allowed address as the decision parsed it: text left to the page would be
+  // resolved again against the page's <base>, and could load somewhere that was never decided.
   function load(address: string, instance: string | null): void {
-    if (options.decideNavigation(address) !== NavigationVerdict.allow) return;
     const decided = decidedAddress(address);
-    if (decided === null) return;
-    runInDocument(instance, `window.location.assign(${scriptValue(decided)});`);
+    if (decided !== null) {
+      runInDocument(instance, `window.location.assign(${scriptValue(decided)});`);
+    }
   }
 
   return {
@@ -258,13 +277,16 @@ export function pageBridge(options: PageBridgeOptions): PageBridge {
       if (!isPanelOrigin(origin, panelHosts)) return undefined;
       const message = parse(data, secret);
       if (message?.kind === 'fileSelection') return onFileSelection(message);
+      if (message?.kind === 'download') return pageDownloads.receive(origin, message.message);
       if (message?.kind === 'ack') onAck(message);
-      // Loaded as a navigation, so the web view's download handling takes the response.
-      else if (message?.kind === 'download') load(message.address, message.instance);
       return undefined;
     },
-    navigate: (address) => load(address, null),
+    navigate(address) {
+      if (decideNavigation(address) === NavigationVerdict.allow) load(address, null);
+    },
+    decideNavigation,
     pageStarted() {
+      pageDownloads.pageStarted();
       // While the picker is open the chooser stays taken; its answer is then released.
       if (!chooser) return;
       giveUp(chooser);

@@ -4,6 +4,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { deferred } from '../../../test/deferred';
 import { launchChromium } from '../../../test/launchChromium';
 import { memoryFiles, type MemoryFile } from '../../../test/memoryFiles';
+import { memorySink } from '../../../test/memorySink';
 import {
   foreignAddress,
   openPanelPage,
@@ -17,6 +18,7 @@ import {
 } from '../fileChooser';
 import { NavigationVerdict } from '../navigationPolicy';
 import { PanelSettings } from '../PanelSettings';
+import { downloadTexts } from './downloads';
 import { pageBridgeScript } from './pageBridgeScript';
 
 let browser: Browser;
@@ -304,19 +306,34 @@ describe('downloads', () => {
     await panel.message((message) => message.data.includes('exports'));
 
     expect(decideNavigation.mock.calls).toEqual([
-      [`${panelAddress}app/download/report.csv`],
-      [new URL('exports/تقرير شهري.csv', panelAddress).href],
+      [`${panelAddress}app/download/report.csv`, expect.any(Function)],
+      [new URL('exports/تقرير شهري.csv', panelAddress).href, expect.any(Function)],
     ]);
     expect(panel.page.url()).toBe(panelAddress);
-    expect(panel.scripts).toEqual([]);
+    // The page only hears that the refused downloads are over.
+    expect(panel.scripts.map((script) => /"download":"(\w+)"/.exec(script)?.[1])).toEqual([
+      'close',
+      'close',
+    ]);
   });
 
-  it('loads an allowed download as a navigation, which the browser takes as a download', async () => {
-    const panel = await open({ decideNavigation: () => NavigationVerdict.allow });
-    const download = panel.page.waitForEvent('download');
+  it('saves an allowed download through the page, which stays, and the browser takes nothing', async () => {
+    const sink = memorySink();
+    const saved = deferred<string>();
+    const panel = await open({
+      decideNavigation: () => NavigationVerdict.allow,
+      downloadSink: sink.sink,
+      notify: saved.resolve,
+    });
+    const platformDownloads: string[] = [];
+    panel.page.on('download', (download) => platformDownloads.push(download.url()));
     await panel.page.click('#download');
 
-    expect((await download).url()).toBe(`${panelAddress}app/download/report.csv`);
+    expect(await saved.promise).toBe(downloadTexts.saved('report.csv', 'Documents/Tarvilo'));
+    expect(sink.kept().map((file) => [file.name, file.bytes.toString()])).toEqual([
+      ['report.csv', 'a,b\n1,2\n'],
+    ]);
+    expect(platformDownloads).toEqual([]);
     expect(panel.page.url()).toBe(panelAddress);
   });
 });
@@ -519,7 +536,9 @@ describe('addresses under a <base>', () => {
     const panel = await open({ decideNavigation, address: hiddenInputs });
     await panel.page.click('#based');
     await panel.message((message) => message.data.includes('"download"'));
-    expect(decideNavigation.mock.calls).toEqual([['https://api.tarvilo.com/files/report.csv']]);
+    expect(decideNavigation.mock.calls).toEqual([
+      ['https://api.tarvilo.com/files/report.csv', expect.any(Function)],
+    ]);
   });
 
   it('loads the address that was decided, which the base cannot turn into another', async () => {
@@ -528,7 +547,9 @@ describe('addresses under a <base>', () => {
     const download = panel.page.waitForEvent('download');
     // Read alone it is the panel host; against this page's base it is a path on the api host.
     panel.bridge.navigate('https:panel.tarvilo.com/report');
-    expect(decideNavigation.mock.calls).toEqual([['https:panel.tarvilo.com/report']]);
+    expect(decideNavigation.mock.calls).toEqual([
+      ['https:panel.tarvilo.com/report', expect.any(Function)],
+    ]);
     expect((await download).url()).toBe('https://panel.tarvilo.com/report');
   });
 });

@@ -1,7 +1,8 @@
+import { downloadScript } from './downloadScript';
 import { pageBridgeEntry } from './pageBridgeEntry';
 
 // Runs in the page at its start. Kept as text because Hermes keeps no function source. It hooks
-// every way a file input opens its chooser and every <a download>, in the page and in its
+// every way a file input opens its chooser and every download, in the page and in its
 // same-origin frames, and asks the app instead.
 const template = `(function () {
   'use strict';
@@ -16,7 +17,6 @@ const template = `(function () {
   var nextId = 1;
   var waiting = {};
   var receiving = null;
-  var pendingDownload = null;
   var lastActivation = null;
   // Prototypes are wrapped once per realm, documents watched once each.
   var hooked = new WeakSet();
@@ -74,49 +74,8 @@ const template = `(function () {
     if (hasUserActivation(input)) requestFiles(input);
   }
 
-  function downloadAnchor(event) {
-    var path = event.composedPath();
-    for (var i = 0; i < path.length; i++) {
-      if (isHtml(path[i], 'a')) return path[i].hasAttribute('download') ? path[i] : null;
-    }
-    return null;
-  }
-
-  // An address the app can take as it is: resolved against the document's <base> already.
-  function resolved(anchor) {
-    try {
-      return new URL(anchor.href).href;
-    } catch (error) {
-      return null;
-    }
-  }
-
-  // A download is decided after the page's own listeners had their say, so the decision is
-  // registered as the last listener of the outermost target while the click is on its way.
-  function onClick(event) {
-    if (pendingDownload && pendingDownload.event === event) return;
-    var anchor = downloadAnchor(event);
-    if (!anchor) return;
-    var path = event.composedPath();
-    var outermost = path[path.length - 1];
-    pendingDownload = { event: event, anchor: anchor };
-    outermost.removeEventListener('click', decideDownload);
-    outermost.addEventListener('click', decideDownload);
-  }
-
-  function decideDownload(event) {
-    var pending = pendingDownload;
-    if (!pending || pending.event !== event) return;
-    pendingDownload = null;
-    if (event.defaultPrevented) return;
-    event.preventDefault();
-    var address = resolved(pending.anchor);
-    if (address) post({ kind: 'download', address: address });
-  }
-
   function listen(target) {
     target.addEventListener('DOMActivate', onActivate, true);
-    target.addEventListener('click', onClick, true);
   }
 
   // Events of elements outside the document never reach the window.
@@ -127,8 +86,6 @@ const template = `(function () {
       return act();
     } finally {
       root.removeEventListener('DOMActivate', onActivate, true);
-      root.removeEventListener('click', onClick, true);
-      root.removeEventListener('click', decideDownload);
     }
   }
 
@@ -270,7 +227,13 @@ const template = `(function () {
     acknowledge(message, true);
   }
 
+  // Its own closure: the download half keeps its names to itself.
+  var handleDownload = (function () {
+__DOWNLOADS__
+  })();
+
   function answer(message, data) {
+    if (message.download) return handleDownload(message);
     var input = waiting[message.id];
     if (message.op === 'cancel') {
       if (receiving && receiving.id === message.id) receiving = null;
@@ -301,5 +264,7 @@ const template = `(function () {
 /** The script for panel pages, holding this app run's secret. */
 export function pageBridgeScript(secret: string, hosts: readonly string[]): string {
   const config = JSON.stringify({ secret, hosts, entry: pageBridgeEntry });
-  return template.replace('__CONFIG__', () => config);
+  return template
+    .replace('__CONFIG__', () => config)
+    .replace('__DOWNLOADS__', () => downloadScript);
 }

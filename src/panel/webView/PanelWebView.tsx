@@ -42,6 +42,11 @@ export interface PanelWebViewProps {
   onResourceError(error: { isForMainFrame: boolean | undefined }): void;
 }
 
+// The library's toasts for downloads the platform takes; below Android 10 it asks for storage.
+const downloadingMessage = 'جارٍ تنزيل الملف…';
+const lackPermissionToDownloadMessage =
+  'تعذّر تنزيل الملف: لم يُسمح للتطبيق بالكتابة في مساحة التخزين';
+
 // Every navigation must reach the app's own decision: the library's default list hands other
 // schemes to the system by itself, before asking the app.
 const everyOrigin = ['*'];
@@ -188,6 +193,8 @@ export const PanelWebView = memo(function PanelWebView({
       onRenderProcessGone={onRenderProcessGone}
       injectedJavaScriptBeforeContentLoaded={pageScript}
       onMessage={onMessage}
+      downloadingMessage={downloadingMessage}
+      lackPermissionToDownloadMessage={lackPermissionToDownloadMessage}
       renderLoading={renderNothing}
       javaScriptEnabled
       domStorageEnabled

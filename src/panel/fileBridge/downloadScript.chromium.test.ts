@@ -1,0 +1,452 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import type { Browser, Frame, Page } from 'playwright-core';
+
+import { deferred } from '../../../test/deferred';
+import { launchChromium } from '../../../test/launchChromium';
+import { memorySink, type MemorySinkOptions } from '../../../test/memorySink';
+import { openPanelPage, panelAddress } from '../../../test/panelPage';
+import { NavigationVerdict, decideNavigation } from '../navigationPolicy';
+import { PanelSettings } from '../PanelSettings';
+import { downloadTexts } from './downloads';
+
+let browser: Browser;
+const contexts: { close(): Promise<void> }[] = [];
+const fileSaver = readFileSync(require.resolve('file-saver/dist/FileSaver.min.js'), 'utf8');
+const MiB = 1024 * 1024;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+// Bytes that differ at every offset, made the same way in the page and here.
+function patterned(length: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  let state = length;
+  for (let i = 0; i < length; i++) {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    bytes[i] = state >>> 24;
+  }
+  return bytes;
+}
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+/** The panel page with the app saving into memory; notes each message the user sees. */
+async function open(sinkOptions: MemorySinkOptions = {}) {
+  const sink = memorySink(sinkOptions);
+  const notices: string[] = [];
+  const handedOut: string[] = [];
+  const noticeWaiters: (() => void)[] = [];
+  const panel = await openPanelPage(browser, {
+    downloadSink: sink.sink,
+    decideNavigation: (address, saveInApp) =>
+      decideNavigation(address, PanelSettings, (uri) => handedOut.push(uri), saveInApp),
+    notify(text) {
+      notices.push(text);
+      for (const resolve of noticeWaiters.splice(0)) resolve();
+    },
+  });
+  contexts.push(panel.context);
+  const platformDownloads: string[] = [];
+  panel.page.on('download', (download) => platformDownloads.push(download.url()));
+  await panel.page.evaluate(fileSaver);
+  await panel.page.evaluate(`window.patterned = ${patterned.toString()};`);
+  /** Resolves once the user has seen this many messages. */
+  const noticed = (count: number) =>
+    new Promise<void>((resolve) => {
+      const check = () => (notices.length >= count ? resolve() : noticeWaiters.push(check));
+      check();
+    });
+  return { ...panel, sink, notices, noticed, handedOut, platformDownloads };
+}
+
+type Panel = Awaited<ReturnType<typeof open>>;
+
+interface StartCase {
+  behaviour: string;
+  /** Starts a download of `patterned(size)` the way a page does. */
+  start(panel: Panel, size: number): Promise<unknown>;
+  name: string;
+  sizes: number[];
+}
+
+const inPage = (target: Page | Frame, script: string, size: number) =>
+  target.evaluate(
+    ({ script, size }) => {
+      const bytes = (window as any).patterned(size) as Uint8Array;
+      new Function('bytes', script)(bytes);
+    },
+    { script, size },
+  );
+
+async function sameOriginFrame(panel: Panel): Promise<Frame> {
+  await panel.page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const frame = document.createElement('iframe');
+        frame.srcdoc = '<!doctype html><body><p>report</p></body>';
+        frame.onload = resolve;
+        document.body.append(frame);
+      }),
+  );
+  const frame = panel.page.frames().find((candidate) => candidate.url() === 'about:srcdoc')!;
+  await frame.evaluate(`window.patterned = ${patterned.toString()};`);
+  return frame;
+}
+
+const cases: StartCase[] = [
+  {
+    behaviour: "FileSaver's saveAs of a Blob",
+    start: (panel, size) =>
+      inPage(panel.page, "saveAs(new Blob([bytes], { type: 'text/csv' }), 'export.csv');", size),
+    name: 'export.csv',
+    sizes: [0, 1, 3 * MiB + 5],
+  },
+  {
+    behaviour: 'a.click() on an anchor outside the document, its address revoked at once',
+    start: (panel, size) =>
+      inPage(
+        panel.page,
+        `const a = document.createElement('a');
+         a.href = URL.createObjectURL(new Blob([bytes], { type: 'application/json' }));
+         a.download = 'orders.json';
+         a.click();
+         URL.revokeObjectURL(a.href);`,
+        size,
+      ),
+    name: 'orders.json',
+    sizes: [1, 2 * MiB],
+  },
+  {
+    behaviour: 'a.click() on an anchor in the document, naming the file after the File',
+    start: (panel, size) =>
+      inPage(
+        panel.page,
+        `const a = document.createElement('a');
+         a.href = URL.createObjectURL(new File([bytes], 'كشف الحساب.xlsx'));
+         a.download = '';
+         document.body.append(a);
+         a.click();
+         a.remove();`,
+        size,
+      ),
+    name: 'كشف الحساب.xlsx',
+    sizes: [MiB],
+  },
+  {
+    behaviour: 'a non-bubbling synthetic click dispatched on an anchor outside the document',
+    start: (panel, size) =>
+      inPage(
+        panel.page,
+        `const a = document.createElement('a');
+         a.href = URL.createObjectURL(new Blob([bytes], { type: 'image/png' }));
+         a.setAttribute('download', 'chart');
+         a.dispatchEvent(new MouseEvent('click'));`,
+        size,
+      ),
+    name: 'chart.png',
+    sizes: [MiB + 1],
+  },
+  {
+    behaviour: 'a tap on a data: link',
+    start: async (panel, size) => {
+      await inPage(
+        panel.page,
+        `const a = document.createElement('a');
+         a.id = 'data-link';
+         a.textContent = 'data';
+         a.download = 'note.txt';
+         a.href = 'data:text/plain;base64,' + btoa(String.fromCharCode(...bytes));
+         document.body.prepend(a);`,
+        size,
+      );
+      await panel.page.click('#data-link');
+    },
+    name: 'note.txt',
+    sizes: [1000],
+  },
+  {
+    behaviour: 'area.click() on an <area download> of an image map',
+    start: (panel, size) =>
+      inPage(
+        panel.page,
+        `document.body.insertAdjacentHTML('afterbegin',
+           '<map name="m"><area id="area" shape="rect" coords="0,0,50,50" download="map.bin"></map>' +
+           '<img usemap="#m" width="50" height="50">');
+         const area = document.getElementById('area');
+         area.href = URL.createObjectURL(new Blob([bytes]));
+         area.click();`,
+        size,
+      ),
+    name: 'map.bin',
+    sizes: [MiB],
+  },
+  {
+    behaviour: 'a tap on an SVG link',
+    start: async (panel, size) => {
+      await inPage(
+        panel.page,
+        `const svg = 'http://www.w3.org/2000/svg';
+         const root = document.createElementNS(svg, 'svg');
+         const a = document.createElementNS(svg, 'a');
+         const rect = document.createElementNS(svg, 'rect');
+         rect.id = 'svg-rect';
+         rect.setAttribute('width', '40');
+         rect.setAttribute('height', '40');
+         a.setAttribute('href', URL.createObjectURL(new Blob([bytes], { type: 'image/svg+xml' })));
+         a.setAttribute('download', 'chart.svg');
+         a.append(rect);
+         root.append(a);
+         document.body.prepend(root);`,
+        size,
+      );
+      await panel.page.click('#svg-rect');
+    },
+    name: 'chart.svg',
+    sizes: [1000],
+  },
+  {
+    behaviour: 'a tap on a link inside a closed shadow root',
+    start: async (panel, size) => {
+      await inPage(
+        panel.page,
+        `const host = document.createElement('div');
+         host.id = 'shadow-host';
+         const root = host.attachShadow({ mode: 'closed' });
+         const a = document.createElement('a');
+         a.textContent = 'export';
+         a.style.display = 'block';
+         a.href = URL.createObjectURL(new Blob([bytes]));
+         a.download = 'shadow.bin';
+         root.append(a);
+         document.body.prepend(host);`,
+        size,
+      );
+      await panel.page.click('#shadow-host');
+    },
+    name: 'shadow.bin',
+    sizes: [1000],
+  },
+  {
+    behaviour: "a tap on a link in the page's same-origin srcdoc frame",
+    start: async (panel, size) => {
+      const frame = await sameOriginFrame(panel);
+      await inPage(
+        frame,
+        `const a = document.createElement('a');
+         a.id = 'frame-link';
+         a.textContent = 'export';
+         a.href = URL.createObjectURL(new Blob([bytes], { type: 'text/csv' }));
+         a.download = 'framed.csv';
+         document.body.prepend(a);`,
+        size,
+      );
+      await frame.click('#frame-link');
+    },
+    name: 'framed.csv',
+    sizes: [MiB + 7],
+  },
+  {
+    behaviour: 'window.open of a blob, which reaches the app as a new window',
+    start: async (panel, size) => {
+      const popup = panel.page.waitForEvent('popup');
+      await inPage(
+        panel.page,
+        "window.open(URL.createObjectURL(new Blob([bytes], { type: 'text/plain' })));",
+        size,
+      );
+      const opened = await popup;
+      await opened.waitForURL(/^blob:/, { waitUntil: 'commit' });
+      // The phone's web view opens no window: the library hands the address to the app.
+      panel.bridge.navigate(opened.url());
+      await opened.close();
+    },
+    name: 'download.txt',
+    sizes: [MiB + 3],
+  },
+  {
+    behaviour: 'a main-frame navigation to a blob, which the web view puts to the decision',
+    start: async (panel, size) => {
+      await inPage(
+        panel.page,
+        "window.blobAddress = URL.createObjectURL(new Blob([bytes], { type: 'application/pdf' }));",
+        size,
+      );
+      const address = await panel.page.evaluate(() => (window as any).blobAddress as string);
+      expect(panel.bridge.decideNavigation(address)).toBe(NavigationVerdict.block);
+    },
+    name: 'download.pdf',
+    sizes: [1],
+  },
+];
+
+describe('files a panel page makes', () => {
+  const runs = cases.flatMap((item) => item.sizes.map((size) => ({ ...item, size })));
+
+  it.each(runs)(
+    'saves $behaviour, $size bytes, under its name',
+    async (item) => {
+      const panel = await open();
+      await item.start(panel, item.size);
+      await panel.noticed(1);
+
+      const expected = patterned(item.size);
+      expect(panel.notices).toEqual([downloadTexts.saved(item.name, 'Documents/Tarvilo')]);
+      expect(
+        panel.sink.kept().map((file) => ({ name: file.name, sha256: sha256(file.bytes) })),
+      ).toEqual([{ name: item.name, sha256: sha256(expected) }]);
+      expect(panel.sink.log.largestAppend).toBeLessThanOrEqual(MiB);
+      expect(panel.platformDownloads).toEqual([]);
+      expect(panel.page.url()).toBe(panelAddress);
+      expect(panel.scriptErrors).toEqual([]);
+    },
+    20_000,
+  );
+});
+
+describe('downloads of the panel host', () => {
+  const body = Buffer.from(patterned(3 * MiB + 11));
+
+  async function withFiles(panel: Panel) {
+    // Only the page's own session may read the files: a cookie scoped to their path.
+    await panel.context.addCookies([
+      { name: 'files', value: 'granted', domain: PanelSettings.panelHost, path: '/files/' },
+    ]);
+    await panel.context.route(`${panelAddress}files/**`, (route) => {
+      const cookie = route.request().headers()['cookie'] ?? '';
+      if (!cookie.includes('files=granted')) return route.fulfill({ status: 403, body: 'no' });
+      const attachment = route.request().url().endsWith('/attached');
+      return route.fulfill({
+        contentType: attachment ? 'text/csv' : 'application/json',
+        headers: attachment
+          ? { 'Content-Disposition': 'attachment; filename="quarterly.csv"' }
+          : {},
+        body,
+      });
+    });
+  }
+
+  it.each<{ behaviour: string; href: string; download: string; name: string }>([
+    {
+      behaviour: 'keeps the attribute name of a file served inline, and the page',
+      href: 'files/plain',
+      download: 'data.json',
+      name: 'data.json',
+    },
+    {
+      behaviour: "keeps the attribute name over the attachment's",
+      href: 'files/attached',
+      download: 'mine.csv',
+      name: 'mine.csv',
+    },
+    {
+      behaviour: "takes the attachment's name when the attribute names nothing",
+      href: 'files/attached',
+      download: '',
+      name: 'quarterly.csv',
+    },
+  ])('$behaviour', async ({ href, download, name }) => {
+    const panel = await open();
+    await withFiles(panel);
+    await panel.page.evaluate(
+      ({ href, download }) => {
+        const a = document.createElement('a');
+        a.id = 'file-link';
+        a.textContent = 'file';
+        a.href = href;
+        a.download = download;
+        document.body.prepend(a);
+      },
+      { href, download },
+    );
+    await panel.page.click('#file-link');
+    await panel.noticed(1);
+
+    expect(panel.notices).toEqual([downloadTexts.saved(name, 'Documents/Tarvilo')]);
+    expect(panel.sink.kept().map((file) => [file.name, sha256(file.bytes)])).toEqual([
+      [name, sha256(body)],
+    ]);
+    expect(panel.page.url()).toBe(panelAddress);
+    expect(panel.platformDownloads).toEqual([]);
+  });
+
+  it('hands out the download paths, as before', async () => {
+    const panel = await open();
+    await panel.page.click('#download');
+    await panel.message((message) => message.data.includes('app/download'));
+    expect(panel.handedOut).toEqual([`${panelAddress}app/download/report.csv`]);
+    expect(panel.sink.files).toEqual([]);
+    expect(panel.page.url()).toBe(panelAddress);
+  });
+});
+
+describe('downloads that cannot finish', () => {
+  it('tells the user of a blob the page revoked before its click, and saves nothing', async () => {
+    const panel = await open();
+    await inPage(
+      panel.page,
+      `const a = document.createElement('a');
+       a.href = URL.createObjectURL(new Blob([bytes]));
+       URL.revokeObjectURL(a.href);
+       a.download = 'gone.bin';
+       a.click();`,
+      10,
+    );
+    await panel.noticed(1);
+    expect(panel.notices).toEqual([downloadTexts.unreadable]);
+    expect(panel.sink.files).toEqual([]);
+  });
+
+  it('removes the partial file when the page reloads mid-transfer, and saves the next one', async () => {
+    let hold = deferred<void>();
+    const firstWrite = deferred<void>();
+    const panel = await open({
+      appendGate: () => {
+        firstWrite.resolve();
+        return hold.promise;
+      },
+    });
+    await inPage(panel.page, "saveAs(new Blob([bytes]), 'big.bin');", 3 * MiB);
+    await firstWrite.promise;
+    await panel.page.reload();
+    hold.resolve();
+    await panel.noticed(1);
+    expect(panel.notices).toEqual([downloadTexts.pageLeft]);
+    expect(panel.sink.files.map((file) => [file.name, file.removed])).toEqual([['big.bin', true]]);
+
+    hold = deferred<void>();
+    hold.resolve();
+    await panel.page.evaluate(fileSaver);
+    await panel.page.evaluate(`window.patterned = ${patterned.toString()};`);
+    await inPage(panel.page, "saveAs(new Blob([bytes]), 'after.bin');", 10);
+    await panel.noticed(2);
+    expect(panel.sink.kept().map((file) => [file.name, sha256(file.bytes)])).toEqual([
+      ['after.bin', sha256(patterned(10))],
+    ]);
+  });
+
+  it('refuses a second download while one is being saved, and finishes the first', async () => {
+    const hold = deferred<void>();
+    const panel = await open({ appendGate: () => hold.promise });
+    await inPage(panel.page, "saveAs(new Blob([bytes]), 'first.bin');", 2 * MiB);
+    await panel.message((message) => message.data.includes('downloadPart'));
+    await inPage(panel.page, "saveAs(new Blob([bytes]), 'second.bin');", 10);
+    await panel.noticed(1);
+    hold.resolve();
+    await panel.noticed(2);
+    expect(panel.notices).toEqual([
+      downloadTexts.busy,
+      downloadTexts.saved('first.bin', 'Documents/Tarvilo'),
+    ]);
+    expect(panel.sink.kept().map((file) => [file.name, sha256(file.bytes)])).toEqual([
+      ['first.bin', sha256(patterned(2 * MiB))],
+    ]);
+  });
+});

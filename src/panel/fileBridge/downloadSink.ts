@@ -1,0 +1,78 @@
+import {
+  StorageAccessFramework,
+  deleteAsync,
+  documentDirectory,
+  getFreeDiskStorageAsync,
+  readAsStringAsync,
+  writeAsStringAsync,
+} from 'expo-file-system/legacy';
+
+import type { DownloadSink, SavedFile } from './downloads';
+import { mimeTypeFromName } from './mimeTypeFromName';
+
+// The folder the user chose once, kept across runs; its permission the system keeps too.
+const rememberedFolder = `${documentDirectory}downloadFolder.txt`;
+
+async function remembered(): Promise<string | null> {
+  try {
+    return (await readAsStringAsync(rememberedFolder)) || null;
+  } catch {
+    return null;
+  }
+}
+
+async function chooseFolder(): Promise<string | null> {
+  // Android 11 and later refuse the Download folder's root as a choice, so the picker opens in
+  // Documents, which two taps accept.
+  const answer = await StorageAccessFramework.requestDirectoryPermissionsAsync(
+    StorageAccessFramework.getUriForDirectoryInRoot('Documents'),
+  );
+  if (!answer.granted) return null;
+  await writeAsStringAsync(rememberedFolder, answer.directoryUri);
+  return answer.directoryUri;
+}
+
+/** The folder's path as the Files app shows it: `Documents/Tarvilo` of `primary:Documents/Tarvilo`. */
+export function folderPlace(treeUri: string): string {
+  const tree = decodeURIComponent(treeUri.slice(treeUri.indexOf('/tree/') + '/tree/'.length));
+  const path = tree.slice(tree.indexOf(':') + 1).split('/document/')[0]!;
+  return path || tree;
+}
+
+function savedFile(uri: string, folder: string): SavedFile {
+  return {
+    place: folderPlace(folder),
+    append: (base64) => writeAsStringAsync(uri, base64, { encoding: 'base64', append: true }),
+    remove: () => deleteAsync(uri, { idempotent: true }),
+  };
+}
+
+/**
+ * Saves downloads into a folder the user picks once through the system's folder picker (two
+ * taps, no permission on any Android version), then straight into it. A folder that is gone or
+ * no longer granted is asked for again.
+ */
+export const downloadSink: DownloadSink = {
+  async hasRoomFor(bytes) {
+    return bytes <= (await getFreeDiskStorageAsync());
+  },
+
+  async create(name) {
+    // The type of the name's own extension keeps the provider from adding another extension.
+    const mimeType = mimeTypeFromName(name) || 'application/octet-stream';
+    const known = await remembered();
+    if (known) {
+      try {
+        return savedFile(
+          await StorageAccessFramework.createFileAsync(known, name, mimeType),
+          known,
+        );
+      } catch {
+        // Asked for again below.
+      }
+    }
+    const folder = await chooseFolder();
+    if (!folder) return null;
+    return savedFile(await StorageAccessFramework.createFileAsync(folder, name, mimeType), folder);
+  },
+};

@@ -1,0 +1,184 @@
+import { memorySink, type MemorySinkOptions } from '../../../test/memorySink';
+import { NavigationVerdict } from '../navigationPolicy';
+import { downloadTexts, downloads } from './downloads';
+
+const MiB = 1024 * 1024;
+const origin = 'https://panel.tarvilo.com';
+const blob = 'blob:https://panel.tarvilo.com/0f1e';
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+type Step = { download: string; id?: number; part?: number; instance: string };
+
+/** The app's half with a page played by the test: it answers each step the app sends. */
+function setUp(sinkOptions: MemorySinkOptions = {}) {
+  const sink = memorySink(sinkOptions);
+  const notices: string[] = [];
+  const steps: Step[] = [];
+  const app = downloads({
+    sink: sink.sink,
+    notify: (text) => notices.push(text),
+    send: (instance, message) => steps.push({ ...message, instance } as Step),
+    decideNavigation: () => NavigationVerdict.allow,
+    load: () => {},
+    stepTimeoutMs: 1000,
+  });
+  const fromPage = (message: Record<string, unknown>, instance = 'page-1') =>
+    app.receive(origin, { instance, ...message });
+  const lastStep = () => steps[steps.length - 1]!;
+  return { app, sink, notices, steps, fromPage, lastStep };
+}
+
+/** Plays a page that holds `size` bytes, answering reads with what `part` gives. */
+async function serve(
+  test: ReturnType<typeof setUp>,
+  size: number,
+  part: (index: number) => string = (index) =>
+    Buffer.alloc(Math.min(MiB, size - index * MiB), index).toString('base64'),
+) {
+  const saving = test.fromPage({ kind: 'download', id: 1, address: blob, name: 'a.bin' });
+  test.fromPage({ kind: 'downloadOpened', id: 1, size, type: '', fileName: '', disposition: '' });
+  for (let i = 0; i < 50; i++) {
+    await flush();
+    const step = test.lastStep();
+    if (step.download !== 'read') break;
+    test.fromPage({ kind: 'downloadPart', id: 1, part: step.part, data: part(step.part!) });
+  }
+  await saving;
+}
+
+describe('saving a download', () => {
+  it('asks for each chunk of at most 1 MiB once the one before is written, then closes', async () => {
+    const test = setUp();
+    await serve(test, 2.5 * MiB);
+    expect(test.steps.map((step) => [step.download, step.part])).toEqual([
+      ['open', undefined],
+      ['read', 0],
+      ['read', 1],
+      ['read', 2],
+      ['close', undefined],
+    ]);
+    expect(test.sink.kept().map((file) => [file.name, file.bytes.length])).toEqual([
+      ['a.bin', 2.5 * MiB],
+    ]);
+    expect(test.sink.log.largestAppend).toBe(MiB);
+    expect(test.notices).toEqual([downloadTexts.saved('a.bin', 'Documents/Tarvilo')]);
+  });
+
+  it('creates an empty file for an empty download, reading nothing', async () => {
+    const test = setUp();
+    await serve(test, 0);
+    expect(test.steps.map((step) => step.download)).toEqual(['open', 'close']);
+    expect(test.sink.kept().map((file) => file.bytes.length)).toEqual([0]);
+  });
+});
+
+describe('a download that cannot finish', () => {
+  it.each<{
+    behaviour: string;
+    sink?: MemorySinkOptions;
+    part?: (index: number) => string;
+    text: string;
+    created: boolean;
+  }>([
+    {
+      behaviour: 'a chunk larger than asked for',
+      part: () => Buffer.alloc(MiB + 1).toString('base64'),
+      text: downloadTexts.unreadable,
+      created: true,
+    },
+    {
+      behaviour: 'a chunk that is no base64',
+      part: () => '#'.repeat(4),
+      text: downloadTexts.unreadable,
+      created: true,
+    },
+    {
+      behaviour: 'a place without room',
+      sink: { room: MiB },
+      text: downloadTexts.noRoom,
+      created: false,
+    },
+    {
+      behaviour: 'the user choosing no folder',
+      sink: { choosesNoPlace: true },
+      text: downloadTexts.noPlace,
+      created: false,
+    },
+    {
+      behaviour: 'a write that fails half way',
+      sink: { failingAppend: 1 },
+      text: downloadTexts.writeFailed,
+      created: true,
+    },
+  ])(
+    'ends on $behaviour with a message, leaving no file',
+    async ({ sink, part, text, created }) => {
+      const test = setUp(sink);
+      await serve(test, 2 * MiB, part);
+      expect(test.notices).toEqual([text]);
+      expect(test.sink.kept()).toEqual([]);
+      expect(test.sink.files.length > 0).toBe(created);
+      expect(test.lastStep().download).toBe('close');
+    },
+  );
+
+  it.each<{ behaviour: string; leave(test: ReturnType<typeof setUp>): void }>([
+    {
+      behaviour: 'a new document announcing itself',
+      leave: (test) => test.fromPage({ kind: 'downloadsReady' }, 'page-2'),
+    },
+    {
+      behaviour: 'a new document that does not hold the download',
+      leave: (test) => test.fromPage({ kind: 'downloadFailed', id: 1 }, 'page-2'),
+    },
+    { behaviour: 'a page that stops answering', leave: () => jest.advanceTimersByTime(1000) },
+    // A page off the panel's https documents gets no page script to announce it.
+    {
+      behaviour: 'a new document starting in the main frame',
+      leave: (test) => test.app.pageStarted(),
+    },
+  ])('ends when the page is left mid-transfer: $behaviour', async ({ leave }) => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    try {
+      const test = setUp();
+      const saving = test.fromPage({ kind: 'download', id: 1, address: blob, name: 'a.bin' });
+      test.fromPage({
+        kind: 'downloadOpened',
+        id: 1,
+        size: 2 * MiB,
+        type: '',
+        fileName: '',
+        disposition: '',
+      });
+      await flush();
+      test.fromPage({
+        kind: 'downloadPart',
+        id: 1,
+        part: 0,
+        data: Buffer.alloc(MiB).toString('base64'),
+      });
+      await flush();
+      leave(test);
+      await saving;
+      expect(test.notices).toEqual([downloadTexts.pageLeft]);
+      expect(test.sink.files.map((file) => file.removed)).toEqual([true]);
+
+      // The app is free for the next download.
+      test.fromPage({ kind: 'download', id: 2, address: blob, name: 'b.bin' });
+      expect(test.lastStep()).toEqual({ download: 'open', id: 2, instance: 'page-1' });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('refuses a second download while one is saved, and tells the page it is over', async () => {
+    const test = setUp();
+    void test.fromPage({ kind: 'download', id: 1, address: blob, name: 'a.bin' });
+    test.fromPage({ kind: 'download', id: 2, address: blob, name: 'b.bin' });
+    expect(test.notices).toEqual([downloadTexts.busy]);
+    expect(test.steps).toEqual([
+      { download: 'open', id: 1, instance: 'page-1' },
+      { download: 'close', id: 2, instance: 'page-1' },
+    ]);
+  });
+});
