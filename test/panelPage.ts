@@ -95,6 +95,9 @@ export async function openPanelPage(browser: Browser, options: PanelPageOptions 
       page.evaluate(script).catch((error: unknown) => scriptErrors.push(error));
     },
   });
+  // A test that closes the page mid-transfer leaves the app waiting; as on a phone, the page's
+  // end ends it, with its timers.
+  context.on('close', () => bridge.pageStarted());
 
   await context.exposeBinding('__appChannel', ({ frame }, data: string) => {
     const origin = options.reportedOrigin === 'page' ? page.url() : new URL(frame.url()).origin;
