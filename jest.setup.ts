@@ -64,3 +64,14 @@ jest.mock('./node_modules/expo-file-system/src/legacy/ExponentFileSystem', () =>
   __esModule: true,
   default: require('./test/memoryFileSystem').legacyFileSystemModule,
 }));
+
+// Android's toasts; the values are the platform's Toast.LENGTH_* and Gravity constants.
+jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeToastAndroid', () => ({
+  __esModule: true,
+  default: {
+    getConstants: () => ({ SHORT: 0, LONG: 1, TOP: 48, BOTTOM: 80, CENTER: 17 }),
+    show: jest.fn(),
+    showWithGravity: jest.fn(),
+    showWithGravityAndOffset: jest.fn(),
+  },
+}));

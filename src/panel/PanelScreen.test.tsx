@@ -1,5 +1,5 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, Linking, Text, View } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Linking, Text, ToastAndroid, View } from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import ExpoDocumentPicker from 'expo-document-picker/build/ExpoDocumentPicker';
@@ -24,6 +24,7 @@ import { fakePage } from '../../test/fakePage';
 import { memoryFileSystem } from '../../test/memoryFileSystem';
 import { userChooses } from '../../test/nativePicker';
 import { talkBackStops, type FocusStop } from '../../test/talkBack';
+import { downloadTexts } from './fileBridge/downloads';
 import { crashLoopWindowMs } from './reopenAddress';
 
 const message = 'تعذّر فتح لوحة التحكم. تأكد من الاتصال بالإنترنت.';
@@ -728,6 +729,13 @@ describe('file inputs and downloads through the page script', () => {
       { download: 'open', id: 3, instance: 'page-1' },
     ]);
     expect(page.assign.mock.calls).toEqual([['https://api.tarvilo.com/files/r.pdf']]);
+    // The page cannot read the file it asked for: the download ends, and so does its wait.
+    await fromPage({ kind: 'downloadFailed', id: 3 });
+    await settle();
+    const toasts = jest.requireMock<{ default: { show: jest.Mock } }>(
+      'react-native/src/private/specs_DEPRECATED/modules/NativeToastAndroid',
+    ).default;
+    expect(toasts.show).toHaveBeenCalledWith(downloadTexts.unreadable, ToastAndroid.LONG);
   });
 });
 
