@@ -4,7 +4,8 @@ import { cacheDirectory } from 'expo-file-system/legacy';
 import { memoryFileSystem } from '../../../test/memoryFileSystem';
 import { userChooses } from '../../../test/nativePicker';
 import { fileAddressFromPath } from '../fileChooser';
-import { documentPicker, nameOnDisk } from './documentPicker';
+import { documentPicker } from './documentPicker';
+import { nameOnDisk } from './nameOnDisk';
 
 const nativePicker = jest.mocked(ExpoDocumentPicker.getDocumentAsync);
 

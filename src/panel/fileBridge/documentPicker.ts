@@ -18,6 +18,7 @@ import {
   type PickedFileReader,
 } from '../fileChooser';
 import { mimeTypeFromName } from './mimeTypeFromName';
+import { nameOnDisk } from './nameOnDisk';
 
 interface NamedCopy {
   /** The copy's own folder, removed with it. */
@@ -34,13 +35,6 @@ const namedCopies = () => `${cacheDirectory}picked/`;
 
 const copiesByAddress = new Map<string, NamedCopy>();
 
-/** What Android's file systems allow in one name. */
-const maxNameBytes = 255;
-/** Longer than any real extension; a longer tail after the last dot is cut like the rest. */
-const maxExtensionBytes = 32;
-
-const utf8Bytes = (text: string) => new TextEncoder().encode(text).length;
-
 function localPath(folder: string): string {
   return decodeURIComponent(new URL(folder).pathname).replace(/\/$/, '');
 }
@@ -49,28 +43,6 @@ function localPath(folder: string): string {
 function fileName(displayName: string): string {
   const name = displayName.replace(/[/\\\0]/g, '_');
   return name === '' || name === '.' || name === '..' ? 'file' : name;
-}
-
-function cutToBytes(text: string, maxBytes: number): string {
-  let cut = '';
-  let bytes = 0;
-  // Whole code points only, so a cut never splits a character's bytes.
-  for (const character of text) {
-    bytes += utf8Bytes(character);
-    if (bytes > maxBytes) break;
-    cut += character;
-  }
-  return cut;
-}
-
-/** The name a copy has on disk: the page's name, cut to what the file system allows. */
-export function nameOnDisk(name: string): string {
-  if (utf8Bytes(name) <= maxNameBytes) return name;
-  const dot = name.lastIndexOf('.');
-  const tail = dot > 0 ? name.slice(dot) : '';
-  const extension = utf8Bytes(tail) <= maxExtensionBytes ? tail : '';
-  const stem = name.slice(0, name.length - extension.length);
-  return cutToBytes(stem, maxNameBytes - utf8Bytes(extension)) + extension;
 }
 
 async function nameCopy(asset: DocumentPickerAsset, index: number): Promise<PickedFile> {
