@@ -12,6 +12,7 @@ const MiB = 1024 * 1024;
 const size = 32 * MiB;
 const runs = 5;
 const ratioGoal = 2;
+const stallGoalMs = 50;
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -19,6 +20,10 @@ const median = (values: number[]) =>
 /**
  * A 32 MiB export: a page click on a blob: link (and on a same-origin file link) to the file
  * saved by the app, against Chromium downloading the same address itself (download.saveAs).
+ * The page is real; the app runs in Node, the web view's message channel is stood in by
+ * Playwright's binding over CDP, and the write by a sink that only counts. So that the channel's
+ * own share can be told apart, the same chunks are also carried through it alone, one at a
+ * time with an ask between, as the app takes them.
  */
 export async function blobExportBench(): Promise<Figure[]> {
   // Counts what the app would write, holding nothing longer than one chunk.
@@ -84,35 +89,88 @@ export async function blobExportBench(): Promise<Figure[]> {
       return performance.now() - start;
     };
 
-    const times = { bridged: [] as number[], file: [] as number[], native: [] as number[] };
+    // As many messages as the export's chunks, each the size of a chunk's, with nothing read,
+    // encoded or written.
+    const channelAlone = async () => {
+      await panel.page.evaluate(
+        (chars) => {
+          (window as any).benchChunk = 'A'.repeat(chars);
+        },
+        Math.ceil(MiB / 3) * 4,
+      );
+      const start = performance.now();
+      for (let part = 0; part < size / MiB; part++) {
+        const head = `{"kind":"benchChunk","part":${part},`;
+        const arrived = panel.message((message) => message.data.startsWith(head));
+        await panel.page.evaluate(
+          (head) =>
+            (window as any).ReactNativeWebView.postMessage(
+              `${head}"data":"${(window as any).benchChunk}"}`,
+            ),
+          head,
+        );
+        await arrived;
+      }
+      return performance.now() - start;
+    };
+    // The longest gap between timer callbacks that run back to back on the page's main thread.
+    const longestStall = async () => {
+      await panel.page.evaluate(`{
+        window.longestGap = 0;
+        window.stopTicking = false;
+        let last = performance.now();
+        const tick = () => {
+          const now = performance.now();
+          window.longestGap = Math.max(window.longestGap, now - last);
+          last = now;
+          if (!window.stopTicking) setTimeout(tick, 0);
+        };
+        setTimeout(tick, 0);
+      }`);
+      await bridgedSave('bridged');
+      return (await panel.page.evaluate('window.stopTicking = true, window.longestGap')) as number;
+    };
+
+    const times = {
+      bridged: [] as number[],
+      file: [] as number[],
+      native: [] as number[],
+      channel: [] as number[],
+    };
     for (let run = 0; run <= runs; run++) {
       const bridged = await bridgedSave('bridged');
       const file = await bridgedSave('file');
       const native = await nativeDownload('native');
+      const channel = await channelAlone();
+      // Only the figures are kept of what the app heard.
+      panel.messages.length = 0;
       // The first run warms every path up.
       if (run > 0) {
         times.bridged.push(bridged);
         times.file.push(file);
         times.native.push(native);
+        times.channel.push(channel);
       }
     }
+    // Apart from the timed runs: the timer callbacks compete with the export for the thread.
+    const stallMs = await longestStall();
     const native = median(times.native);
     const figure = (name: string, measured: number[]): Figure => {
       const ratio = median(measured) / native;
       return {
         name,
-        measured: `${ratio.toFixed(2)}× (${median(measured).toFixed(0)} ms against ${native.toFixed(0)} ms, median of ${runs})`,
+        measured: `${ratio.toFixed(2)}× (${median(measured).toFixed(0)} ms against ${native.toFixed(0)} ms, median of ${runs}; the same chunks through the channel alone: ${median(times.channel).toFixed(0)} ms)`,
         goal: `≤ ${ratioGoal}×`,
         met: ratio <= ratioGoal,
       };
     };
     return [
       figure(
-        'blob export, 32 MiB, click to saved file, against Chromium download.saveAs',
+        'blob export, 32 MiB, click to saved file (Chromium page; app in Node through a CDP channel, write not timed), against Chromium download.saveAs',
         times.bridged,
       ),
       figure(
-        'same-origin <a download>, 32 MiB, through the page, against Chromium download.saveAs',
+        'same-origin <a download>, 32 MiB, through the page (body served over CDP, app as above), against Chromium download.saveAs',
         times.file,
       ),
       {
@@ -120,6 +178,12 @@ export async function blobExportBench(): Promise<Figure[]> {
         measured: `${(log.largestAppend / MiB).toFixed(2)} MiB`,
         goal: '≤ 1 MiB',
         met: log.largestAppend <= MiB,
+      },
+      {
+        name: 'blob export, 32 MiB, longest main-thread stall of the page (Chromium)',
+        measured: `${stallMs.toFixed(1)} ms`,
+        goal: `≤ ${stallGoalMs} ms`,
+        met: stallMs <= stallGoalMs,
       },
     ];
   } finally {

@@ -2,6 +2,7 @@ import { blobExportBench } from './blobExport.bench';
 import { bundleSize } from './bundleSize.bench';
 import type { Figure } from './figure';
 import { fileDeliveryBench } from './fileDelivery.bench';
+import { hermesDownloadBench } from './hermesDownload.bench';
 import { hermesUploadBench } from './hermesUpload.bench';
 import { hermesNavigationBench } from './hermesNavigation.bench';
 import { navigationPolicyBench } from './navigationPolicy.bench';
@@ -13,6 +14,7 @@ const benches: (() => Promise<Figure[]>)[] = [
   navigationPolicyBench,
   hermesNavigationBench,
   hermesUploadBench,
+  hermesDownloadBench,
   bundleSize,
   rendering,
   fileDeliveryBench,

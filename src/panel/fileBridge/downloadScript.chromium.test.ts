@@ -450,3 +450,64 @@ describe('downloads that cannot finish', () => {
     ]);
   });
 });
+
+describe('reading ahead while the app writes', () => {
+  // Notes the size of every chunk the page script reads; the read numbered `failing` (from 0)
+  // fails as a read of a file gone from disk does.
+  const watchReads = (panel: Panel, failing = -1) =>
+    panel.page.evaluate((failing) => {
+      const reads: number[] = [];
+      (window as any).reads = reads;
+      const readAsDataURL = FileReader.prototype.readAsDataURL;
+      FileReader.prototype.readAsDataURL = function (blob: Blob) {
+        const index = reads.push(blob.size) - 1;
+        if (index !== failing) return readAsDataURL.call(this, blob);
+        setTimeout(() => this.onerror?.(new ProgressEvent('error') as ProgressEvent<FileReader>));
+      };
+    }, failing);
+  const reads = (panel: Panel) => panel.page.evaluate(() => (window as any).reads as number[]);
+
+  it.each<{ behaviour: string; size: number; read: number[] }>([
+    { behaviour: 'the next chunk, and no further', size: 3 * MiB, read: [MiB, MiB] },
+    { behaviour: 'a short last chunk', size: MiB + 5, read: [MiB, 5] },
+    { behaviour: 'nothing past the end of a one-chunk file', size: MiB, read: [MiB] },
+  ])('reads $behaviour while the first chunk is written', async ({ size, read }) => {
+    const hold = deferred<void>();
+    const firstWrite = deferred<void>();
+    const panel = await open({
+      appendGate: () => {
+        firstWrite.resolve();
+        return hold.promise;
+      },
+    });
+    await watchReads(panel);
+    await inPage(panel.page, "saveAs(new Blob([bytes]), 'ahead.bin');", size);
+    await firstWrite.promise;
+    await panel.page.waitForFunction((count) => (window as any).reads.length >= count, read.length);
+    // Time for a read the page should not start.
+    await panel.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(await reads(panel)).toEqual(read);
+
+    hold.resolve();
+    await panel.noticed(1);
+    expect(panel.notices).toEqual([downloadTexts.saved('ahead.bin', 'Documents/Tarvilo')]);
+    expect(panel.sink.kept().map((file) => sha256(file.bytes))).toEqual([sha256(patterned(size))]);
+    // Each chunk was read once.
+    expect((await reads(panel)).reduce((sum, bytes) => sum + bytes, 0)).toBe(size);
+    expect(panel.scriptErrors).toEqual([]);
+  });
+
+  it('tells the user of a chunk read ahead that could not be read, and leaves no file', async () => {
+    const panel = await open();
+    await watchReads(panel, 2);
+    await inPage(panel.page, "saveAs(new Blob([bytes]), 'broken.bin');", 4 * MiB);
+    await panel.noticed(1);
+    expect(panel.notices).toEqual([downloadTexts.unreadable]);
+    expect(panel.sink.files.map((file) => [file.name, file.removed])).toEqual([
+      ['broken.bin', true],
+    ]);
+    // The page read no further than one chunk past the one that failed.
+    expect(await reads(panel)).toEqual([MiB, MiB, MiB, MiB]);
+    expect(panel.sink.log.appends).toBe(2);
+  });
+});

@@ -6,7 +6,7 @@ export const downloadChunkBytes = 1024 * 1024;
  * `handleDownload`, the app's way in (it uses the closure's `post`). Every download a panel page starts is caught before the web view would take
  * it: taps and scripted clicks on `<a download>`, `<area download>` and SVG links, in the
  * document, outside it, in shadow roots and in the page's same-origin frames. The page then
- * gives the app the bytes in chunks the app asks for, one at a time.
+ * gives the app the bytes in chunks the app asks for, one at a time, reading one ahead.
  */
 export const downloadScript = `
   var chunkBytes = ${downloadChunkBytes};
@@ -208,16 +208,36 @@ export const downloadScript = `
   }
 
   // FileReader encodes off the main thread; only the data address is built here.
+  function readPart(download, part) {
+    var data = new Promise(function (resolve, reject) {
+      var reader = new FileReader();
+      reader.onload = function () {
+        var text = String(reader.result);
+        resolve(text.slice(text.indexOf(',') + 1));
+      };
+      reader.onerror = reject;
+      reader.readAsDataURL(download.file.slice(part * chunkBytes, (part + 1) * chunkBytes));
+    });
+    // A read ahead that the app never asks for fails unheard.
+    data.catch(function () {});
+    return data;
+  }
+
+  // The next chunk is read while the app writes this one, so its ask is answered at once; the
+  // page holds no more than that one chunk ahead.
   function read(id, download, part) {
-    var reader = new FileReader();
-    reader.onload = function () {
-      var data = String(reader.result);
-      post({ kind: 'downloadPart', id: id, part: part, data: data.slice(data.indexOf(',') + 1) });
-    };
-    reader.onerror = function () {
-      post({ kind: 'downloadFailed', id: id });
-    };
-    reader.readAsDataURL(download.file.slice(part * chunkBytes, (part + 1) * chunkBytes));
+    var ahead = download.ahead;
+    var data = ahead && ahead.part === part ? ahead.data : readPart(download, part);
+    var next = part + 1;
+    download.ahead = next * chunkBytes < download.file.size ? { part: next, data: readPart(download, next) } : null;
+    data.then(
+      function (text) {
+        post({ kind: 'downloadPart', id: id, part: part, data: text });
+      },
+      function () {
+        post({ kind: 'downloadFailed', id: id });
+      },
+    );
   }
 
   // Steps of a download the app takes. The app's scripts reach this document alone, so a step
