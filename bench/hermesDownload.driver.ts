@@ -2,7 +2,7 @@
 // bridge, with the real downloads(). The page is played by a timer that answers each read with
 // a chunk of base64 made beforehand, and the native write by a sink that takes it at once, so
 // what is timed is the app's own JavaScript: the message's parse, its checks, the next ask.
-import { report } from './hermesDriver';
+import { holdDelayedTimers, report } from './hermesDriver';
 import { pageBridge } from '../src/panel/fileBridge/pageBridge';
 import { downloadChunkBytes } from '../src/panel/fileBridge/downloadScript';
 import { NavigationVerdict } from '../src/panel/navigationPolicy';
@@ -17,21 +17,16 @@ export interface HermesDownload {
   written: number;
 }
 
-// This Hermes runs every timer at once, whatever its delay, and has no clearTimeout: the
-// download's step time-out would end it before the first chunk. Timers with a delay are held
-// here instead, never due within the bench.
-const globals = globalThis as unknown as Record<string, unknown>;
-const runSoon = globals.setTimeout as (callback: () => void, ms: number) => unknown;
-globals.setTimeout = (callback: () => void, ms: number) => (ms > 0 ? {} : runSoon(callback, 0));
-globals.clearTimeout = () => {};
+const runSoon = holdDelayedTimers();
 
 const secret = 'bench-secret';
 const instance = 'bench-page';
 const origin = `https://${panelHosts[0]}`;
 const fileBytes = 32 * 1024 * 1024;
 const chunks = fileBytes / downloadChunkBytes;
-// 1 MiB of base64, whole groups of three bytes and one of a single byte.
-const data = 'QUJD'.repeat((downloadChunkBytes - 1) / 3) + 'QQ==';
+// One chunk of base64: whole groups of three bytes, and the one or two bytes left over.
+const data =
+  'QUJD'.repeat(Math.floor(downloadChunkBytes / 3)) + ['', 'QQ==', 'QUI='][downloadChunkBytes % 3];
 // The page's messages as the web view hands them over: text made before the clock runs.
 const parts = Array.from({ length: chunks }, (_, part) =>
   JSON.stringify({ kind: 'downloadPart', secret, instance, id: 1, part, data }),
@@ -70,7 +65,8 @@ const bridge = pageBridge({
     create: async () => ({
       place: 'Documents',
       append: async (base64) => {
-        written += (base64.length / 4) * 3 - (base64.endsWith('==') ? 2 : 0);
+        written +=
+          (base64.length / 4) * 3 - (base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0);
       },
       remove: async () => {},
     }),
@@ -87,7 +83,7 @@ const bridge = pageBridge({
   },
   runInPage(script) {
     if (script.includes('"download":"open"')) {
-      runSoon(() => void bridge.receive(origin, opened), 0);
+      runSoon(() => void bridge.receive(origin, opened));
       return;
     }
     const read = /"download":"read","part":(\d+)/.exec(script);
@@ -97,7 +93,7 @@ const bridge = pageBridge({
     runSoon(() => {
       taskStart = Date.now();
       void bridge.receive(origin, parts[Number(read[1])]!);
-    }, 0);
+    });
   },
 });
 

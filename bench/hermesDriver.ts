@@ -30,3 +30,16 @@ export function msPerCall(work: () => void, batchMs = 40, batches = 5): number {
   means.sort((a, b) => a - b);
   return means[Math.floor(means.length / 2)]!;
 }
+
+/**
+ * This Hermes runs every timer at once, whatever its delay, and has no clearTimeout: the
+ * bridge's step time-outs would end a transfer before its first answer. Timers with a delay are
+ * held instead, never due within a bench; the VM's own timer is returned for the page's answers.
+ */
+export function holdDelayedTimers(): (callback: () => void) => void {
+  const globals = globalThis as unknown as Record<string, unknown>;
+  const runSoon = globals.setTimeout as (callback: () => void, ms: number) => unknown;
+  globals.setTimeout = (callback: () => void, ms: number) => (ms > 0 ? {} : runSoon(callback, 0));
+  globals.clearTimeout = () => {};
+  return (callback) => void runSoon(callback, 0);
+}

@@ -1,7 +1,7 @@
 // Runs inside Hermes (bench/hermes.ts): the app's share of a 32 MiB upload through the page
 // bridge. The native read is stood in by a chunk of base64 made beforehand, and the page by a
 // timer that acknowledges each step, so what is timed is the bridge's own JavaScript.
-import { report } from './hermesDriver';
+import { holdDelayedTimers, report } from './hermesDriver';
 import { chunkBytes, pageBridge } from '../src/panel/fileBridge/pageBridge';
 import { NavigationVerdict } from '../src/panel/navigationPolicy';
 import { panelHosts } from '../src/panel/PanelSettings';
@@ -14,13 +14,7 @@ export interface HermesUpload {
   largestScriptChars: number;
 }
 
-// This Hermes runs every timer at once, whatever its delay, and has no clearTimeout: the
-// bridge's step time-out would end the delivery before the first acknowledgement. Timers with
-// a delay are held here instead, never due within the bench.
-const globals = globalThis as unknown as Record<string, unknown>;
-const runSoon = globals.setTimeout as (callback: () => void, ms: number) => unknown;
-globals.setTimeout = (callback: () => void, ms: number) => (ms > 0 ? {} : runSoon(callback, 0));
-globals.clearTimeout = () => {};
+const runSoon = holdDelayedTimers();
 
 const secret = 'bench-secret';
 const instance = 'bench-page';
@@ -67,7 +61,7 @@ const bridge = pageBridge({
         `https://${panelHosts[0]}`,
         JSON.stringify({ kind: 'ack', secret, instance, id: 1, step: Number(step[1]), ok: true }),
       );
-    }, 0);
+    });
   },
 });
 

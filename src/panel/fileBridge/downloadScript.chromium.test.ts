@@ -8,6 +8,7 @@ import { memorySink, type MemorySinkOptions } from '../../../test/memorySink';
 import { openPanelPage, panelAddress } from '../../../test/panelPage';
 import { NavigationVerdict, decideNavigation } from '../navigationPolicy';
 import { PanelSettings } from '../PanelSettings';
+import { downloadChunkBytes as chunk } from './downloadScript';
 import { downloadTexts } from './downloads';
 
 let browser: Browser;
@@ -468,9 +469,9 @@ describe('reading ahead while the app writes', () => {
   const reads = (panel: Panel) => panel.page.evaluate(() => (window as any).reads as number[]);
 
   it.each<{ behaviour: string; size: number; read: number[] }>([
-    { behaviour: 'the next chunk, and no further', size: 3 * MiB, read: [MiB, MiB] },
-    { behaviour: 'a short last chunk', size: MiB + 5, read: [MiB, 5] },
-    { behaviour: 'nothing past the end of a one-chunk file', size: MiB, read: [MiB] },
+    { behaviour: 'the next chunk, and no further', size: 3 * chunk, read: [chunk, chunk] },
+    { behaviour: 'a short last chunk', size: chunk + 5, read: [chunk, 5] },
+    { behaviour: 'nothing past the end of a one-chunk file', size: chunk, read: [chunk] },
   ])('reads $behaviour while the first chunk is written', async ({ size, read }) => {
     const hold = deferred<void>();
     const firstWrite = deferred<void>();
@@ -500,14 +501,14 @@ describe('reading ahead while the app writes', () => {
   it('tells the user of a chunk read ahead that could not be read, and leaves no file', async () => {
     const panel = await open();
     await watchReads(panel, 2);
-    await inPage(panel.page, "saveAs(new Blob([bytes]), 'broken.bin');", 4 * MiB);
+    await inPage(panel.page, "saveAs(new Blob([bytes]), 'broken.bin');", 4 * chunk);
     await panel.noticed(1);
     expect(panel.notices).toEqual([downloadTexts.unreadable]);
     expect(panel.sink.files.map((file) => [file.name, file.removed])).toEqual([
       ['broken.bin', true],
     ]);
     // The page read no further than one chunk past the one that failed.
-    expect(await reads(panel)).toEqual([MiB, MiB, MiB, MiB]);
+    expect(await reads(panel)).toEqual([chunk, chunk, chunk, chunk]);
     expect(panel.sink.log.appends).toBe(2);
   });
 });

@@ -1,5 +1,9 @@
-/** Bytes of a download the page hands the app at once. */
-export const downloadChunkBytes = 1024 * 1024;
+/**
+ * Bytes of a download the page hands the app at once. The app parses and checks each chunk's
+ * message on its one thread: a megabyte's took up to 14 ms in Hermes on a desktop core, too near
+ * a frame for a phone; half of one leaves room.
+ */
+export const downloadChunkBytes = 512 * 1024;
 
 /**
  * The page script's download half, as the body of a function inside its closure that returns

@@ -1,5 +1,6 @@
 import { memorySink, type MemorySinkOptions } from '../../../test/memorySink';
 import { NavigationVerdict } from '../navigationPolicy';
+import { downloadChunkBytes as chunk } from './downloadScript';
 import { downloadTexts, downloads } from './downloads';
 
 const MiB = 1024 * 1024;
@@ -33,7 +34,7 @@ async function serve(
   test: ReturnType<typeof setUp>,
   size: number,
   part: (index: number) => string = (index) =>
-    Buffer.alloc(Math.min(MiB, size - index * MiB), index).toString('base64'),
+    Buffer.alloc(Math.min(chunk, size - index * chunk), index).toString('base64'),
 ) {
   const saving = test.fromPage({ kind: 'download', id: 1, address: blob, name: 'a.bin' });
   test.fromPage({ kind: 'downloadOpened', id: 1, size, type: '', fileName: '', disposition: '' });
@@ -47,9 +48,9 @@ async function serve(
 }
 
 describe('saving a download', () => {
-  it('asks for each chunk of at most 1 MiB once the one before is written, then closes', async () => {
+  it('asks for each chunk once the one before is written, then closes', async () => {
     const test = setUp();
-    await serve(test, 2.5 * MiB);
+    await serve(test, 2.5 * chunk);
     expect(test.steps.map((step) => [step.download, step.part])).toEqual([
       ['open', undefined],
       ['read', 0],
@@ -58,9 +59,10 @@ describe('saving a download', () => {
       ['close', undefined],
     ]);
     expect(test.sink.kept().map((file) => [file.name, file.bytes.length])).toEqual([
-      ['a.bin', 2.5 * MiB],
+      ['a.bin', 2.5 * chunk],
     ]);
-    expect(test.sink.log.largestAppend).toBe(MiB);
+    expect(test.sink.log.largestAppend).toBe(chunk);
+    expect(chunk).toBeLessThanOrEqual(MiB);
     expect(test.notices).toEqual([downloadTexts.saved('a.bin', 'Documents/Tarvilo')]);
   });
 
@@ -82,7 +84,7 @@ describe('a download that cannot finish', () => {
   }>([
     {
       behaviour: 'a chunk larger than asked for',
-      part: () => Buffer.alloc(MiB + 1).toString('base64'),
+      part: () => Buffer.alloc(chunk + 1).toString('base64'),
       text: downloadTexts.unreadable,
       created: true,
     },
@@ -155,7 +157,7 @@ describe('a download that cannot finish', () => {
         kind: 'downloadPart',
         id: 1,
         part: 0,
-        data: Buffer.alloc(MiB).toString('base64'),
+        data: Buffer.alloc(chunk).toString('base64'),
       });
       await flush();
       leave(test);
