@@ -6,11 +6,13 @@
 export const downloadChunkBytes = 512 * 1024;
 
 /**
- * The page script's download half, as the body of a function inside its closure that returns
- * `handleDownload`, the app's way in (it uses the closure's `post`). Every download a panel page starts is caught before the web view would take
- * it: taps and scripted clicks on `<a download>`, `<area download>` and SVG links, in the
- * document, outside it, in shadow roots and in the page's same-origin frames. The page then
- * gives the app the bytes in chunks the app asks for, one at a time, reading one ahead.
+ * The page script's download half, as the body of a function inside its closure (it uses the
+ * closure's `post`). It returns what the page script hooks into every window, shadow root and
+ * realm it reaches, so that every download a panel page starts is caught before the web view
+ * would take it: taps and scripted clicks on `<a download>`, `<area download>` and SVG links, in
+ * the document, outside it, in shadow roots and in the page's same-origin frames; and `handle`,
+ * the app's way in. The page gives the app the bytes in chunks the app asks for, one at a time,
+ * reading one ahead.
  */
 export const downloadScript = `
   var chunkBytes = ${downloadChunkBytes};
@@ -18,8 +20,6 @@ export const downloadScript = `
   var svgSpace = 'http://www.w3.org/2000/svg';
   var xlinkSpace = 'http://www.w3.org/1999/xlink';
   var pageFetch = window.fetch;
-  var hookedWindows = new WeakSet();
-  var hookedDocuments = new WeakSet();
   // The page's own files by their blob: address, while the address lives: they keep their name,
   // and a page that revokes the address right after its click still gets its file saved.
   var liveBlobs = new Map();
@@ -87,82 +87,21 @@ export const downloadScript = `
     });
   }
 
-  // Clicks on elements outside the document, or that stay inside a shadow root, never reach
-  // the window.
-  function withRootListener(node, run) {
-    var root = node && typeof node.getRootNode === 'function' ? node.getRootNode() : null;
-    if (!root || root.nodeType === 9) return run();
-    root.addEventListener('click', onClick, true);
-    try {
-      return run();
-    } finally {
-      root.removeEventListener('click', onClick, true);
-      root.removeEventListener('click', decideClick);
-    }
+  function restoreHeldLinks() {
+    heldLinks.splice(0).forEach(function (restore) {
+      restore();
+    });
   }
 
-  function hookFrame(frame) {
-    try {
-      if (frame.contentWindow && frame.contentWindow.document) hookWindow(frame.contentWindow);
-    } catch (error) {
-      // Another origin's frame: its downloads are not the panel's.
-    }
-  }
-
-  function onFrameLoad(event) {
-    var frame = event.target;
-    if (frame && (frame.localName === 'iframe' || frame.localName === 'frame')) hookFrame(frame);
-  }
-
-  // A frame's first document can keep the window of the blank one before it, so documents and
-  // windows are hooked each once.
-  function hookWindow(win) {
-    var doc = win.document;
-    if (!hookedDocuments.has(doc)) {
-      hookedDocuments.add(doc);
-      // Frames that load later, and those loaded already. A frame's load never reaches a window.
-      doc.addEventListener('load', onFrameLoad, true);
-      Array.prototype.forEach.call(doc.querySelectorAll('iframe, frame'), hookFrame);
-    }
-    if (hookedWindows.has(win)) return;
-    hookedWindows.add(win);
-    win.addEventListener('click', onClick, true);
-
-    var click = win.HTMLElement.prototype.click;
-    win.HTMLElement.prototype.click = function () {
-      var element = this;
-      return withRootListener(element, function () {
-        return click.call(element);
-      });
-    };
-    var dispatch = win.EventTarget.prototype.dispatchEvent;
-    win.EventTarget.prototype.dispatchEvent = function (event) {
-      var target = this;
-      var run = function () {
-        try {
-          return dispatch.call(target, event);
-        } finally {
-          heldLinks.splice(0).forEach(function (restore) {
-            restore();
-          });
-        }
-      };
-      return event && event.type === 'click' ? withRootListener(target, run) : run();
-    };
-    var attachShadow = win.Element.prototype.attachShadow;
-    win.Element.prototype.attachShadow = function (init) {
-      var root = attachShadow.call(this, init);
-      root.addEventListener('click', onClick, true);
-      return root;
-    };
-    var createObjectURL = win.URL.createObjectURL;
-    var revokeObjectURL = win.URL.revokeObjectURL;
-    win.URL.createObjectURL = function (object) {
+  function trackBlobs(view) {
+    var createObjectURL = view.URL.createObjectURL;
+    var revokeObjectURL = view.URL.revokeObjectURL;
+    view.URL.createObjectURL = function (object) {
       var address = createObjectURL.call(this, object);
-      if (object instanceof win.Blob) liveBlobs.set(address, object);
+      if (object instanceof view.Blob) liveBlobs.set(address, object);
       return address;
     };
-    win.URL.revokeObjectURL = function (address) {
+    view.URL.revokeObjectURL = function (address) {
       liveBlobs.delete(String(address));
       return revokeObjectURL.call(this, address);
     };
@@ -256,8 +195,13 @@ export const downloadScript = `
     else if (message.download === 'read') read(message.id, download, message.part);
   }
 
-  hookWindow(window);
   // Tells the app which document now holds the page; a download of the one before has ended.
   post({ kind: 'downloadsReady' });
-  return handleDownload;
+  return {
+    onClick: onClick,
+    decideClick: decideClick,
+    afterClick: restoreHeldLinks,
+    hookRealm: trackBlobs,
+    handle: handleDownload,
+  };
 `;

@@ -18,7 +18,7 @@ const template = `(function () {
   var waiting = {};
   var receiving = null;
   var lastActivation = null;
-  // Prototypes are wrapped once per realm, documents watched once each.
+  // Prototypes are wrapped once per realm, documents and shadow roots watched once each.
   var hooked = new WeakSet();
 
   function post(message) {
@@ -26,6 +26,11 @@ const template = `(function () {
     message.instance = instance;
     window.ReactNativeWebView.postMessage(JSON.stringify(message));
   }
+
+  // Its own closure: the download half keeps its names to itself.
+  var downloads = (function () {
+__DOWNLOADS__
+  })();
 
   // Elements of a frame are no instances of this window's classes.
   function isHtml(node, name) {
@@ -74,23 +79,26 @@ const template = `(function () {
     if (hasUserActivation(input)) requestFiles(input);
   }
 
+  // Capture listeners on every window and shadow root the script reaches: file inputs open their
+  // chooser on DOMActivate, downloads start on click.
   function listen(target) {
     target.addEventListener('DOMActivate', onActivate, true);
+    target.addEventListener('click', downloads.onClick, true);
   }
 
-  // Events of elements outside the document never reach the window.
-  function outsideDocument(node, act) {
-    var root = node.getRootNode({ composed: true });
+  // Events that stay outside the document, or inside a shadow root the script did not see
+  // attached, never reach a listener: while they are dispatched their root listens too.
+  function withRoot(node, act) {
+    var root = node && typeof node.getRootNode === 'function' ? node.getRootNode() : null;
+    if (!root || root.nodeType === 9 || hooked.has(root)) return act();
     listen(root);
     try {
       return act();
     } finally {
       root.removeEventListener('DOMActivate', onActivate, true);
+      root.removeEventListener('click', downloads.onClick, true);
+      root.removeEventListener('click', downloads.decideClick);
     }
-  }
-
-  function isDetached(target) {
-    return !!target && typeof target.nodeType === 'number' && target.isConnected === false;
   }
 
   function hookPrototypes(view) {
@@ -101,26 +109,32 @@ const template = `(function () {
     var click = elementPrototype.click;
     elementPrototype.click = function () {
       var element = this;
-      if (!isDetached(element)) return click.call(element);
-      outsideDocument(element, function () { click.call(element); });
+      return withRoot(element, function () { return click.call(element); });
     };
 
     var dispatchEvent = view.EventTarget.prototype.dispatchEvent;
     view.EventTarget.prototype.dispatchEvent = function (event) {
       var target = this;
-      if (!isDetached(target) || !event || event.type !== 'click') {
-        return dispatchEvent.call(target, event);
-      }
-      return outsideDocument(target, function () { return dispatchEvent.call(target, event); });
+      if (!event || event.type !== 'click') return dispatchEvent.call(target, event);
+      return withRoot(target, function () {
+        try {
+          return dispatchEvent.call(target, event);
+        } finally {
+          downloads.afterClick();
+        }
+      });
     };
 
     var attachShadow = view.Element.prototype.attachShadow;
     view.Element.prototype.attachShadow = function () {
       var root = attachShadow.apply(this, arguments);
+      hooked.add(root);
       listen(root);
       watchFrames(root);
       return root;
     };
+
+    downloads.hookRealm(view);
 
     var showPicker = view.HTMLInputElement.prototype.showPicker;
     if (showPicker) {
@@ -227,13 +241,8 @@ const template = `(function () {
     acknowledge(message, true);
   }
 
-  // Its own closure: the download half keeps its names to itself.
-  var handleDownload = (function () {
-__DOWNLOADS__
-  })();
-
   function answer(message, data) {
-    if (message.download) return handleDownload(message);
+    if (message.download) return downloads.handle(message);
     var input = waiting[message.id];
     if (message.op === 'cancel') {
       if (receiving && receiving.id === message.id) receiving = null;
