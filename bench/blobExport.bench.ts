@@ -7,6 +7,7 @@ import { openPanelPage } from '../test/panelPage';
 import type { DownloadSink } from '../src/panel/fileBridge/downloads';
 import { NavigationVerdict } from '../src/panel/navigationPolicy';
 import type { Figure } from './figure';
+import { startStallMeter } from './stallMeter';
 
 const MiB = 1024 * 1024;
 const size = 32 * MiB;
@@ -113,22 +114,10 @@ export async function blobExportBench(): Promise<Figure[]> {
       }
       return performance.now() - start;
     };
-    // The longest gap between timer callbacks that run back to back on the page's main thread.
     const longestStall = async () => {
-      await panel.page.evaluate(`{
-        window.longestGap = 0;
-        window.stopTicking = false;
-        let last = performance.now();
-        const tick = () => {
-          const now = performance.now();
-          window.longestGap = Math.max(window.longestGap, now - last);
-          last = now;
-          if (!window.stopTicking) setTimeout(tick, 0);
-        };
-        setTimeout(tick, 0);
-      }`);
+      const stop = await startStallMeter(panel.page);
       await bridgedSave('bridged');
-      return (await panel.page.evaluate('window.stopTicking = true, window.longestGap')) as number;
+      return stop();
     };
 
     const times = {

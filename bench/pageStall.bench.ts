@@ -3,6 +3,7 @@ import { memoryFiles } from '../test/memoryFiles';
 import { openPanelPage } from '../test/panelPage';
 import { fileAddressFromPath } from '../src/panel/fileChooser';
 import type { Figure } from './figure';
+import { startStallMeter } from './stallMeter';
 
 const MiB = 1024 * 1024;
 const size = 32 * MiB;
@@ -44,26 +45,17 @@ export async function pageStallBench(): Promise<Figure[]> {
       return (send as (...args: unknown[]) => Promise<unknown>)(script, ...rest);
     }) as typeof panel.page.evaluate;
 
-    // As text: tsx would wrap a function's inner functions in a helper the page lacks.
-    await panel.page.evaluate(`{
-      window.longestGap = 0;
-      let last = performance.now();
-      const tick = () => {
-        const now = performance.now();
-        window.longestGap = Math.max(window.longestGap, now - last);
-        last = now;
-        if (!window.stopTicking) setTimeout(tick, 0);
-      };
-      setTimeout(tick, 0);
-      document.getElementById('single').addEventListener('change', () => {
-        window.stopTicking = true;
+    const stopStallMeter = await startStallMeter(panel.page);
+    await panel.page.evaluate(() => {
+      document.getElementById('single')!.addEventListener('change', () => {
+        (window as any).delivered = true;
       });
-    }`);
+    });
     const released = files.nextRelease();
     await panel.page.click('#single');
     await released;
-    await panel.page.waitForFunction('window.stopTicking === true');
-    const stallMs = (await panel.page.evaluate('window.longestGap')) as number;
+    await panel.page.waitForFunction('window.delivered === true');
+    const stallMs = await stopStallMeter();
     const appLongest = Math.max(...appMs);
     return [
       {
