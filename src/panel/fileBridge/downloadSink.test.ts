@@ -231,6 +231,11 @@ describe('folderPlace', () => {
       place: 'Documents/Tarvilo',
     },
     {
+      behaviour: 'a folder named document in the path',
+      uri: tree('primary:Work/document/scans'),
+      place: 'Work/document/scans',
+    },
+    {
       behaviour: 'a name with a percent sign and a space',
       uri: tree('primary:Documents/50% off'),
       place: 'Documents/50% off',
