@@ -34,8 +34,11 @@ async function chooseFolder(): Promise<string | null> {
 
 /** The folder's path as the Files app shows it: `Documents/Tarvilo` of `primary:Documents/Tarvilo`. */
 export function folderPlace(treeUri: string): string {
-  const tree = decodeURIComponent(treeUri.slice(treeUri.indexOf('/tree/') + '/tree/'.length));
-  const path = tree.slice(tree.indexOf(':') + 1).split('/document/')[0]!;
+  // The tree id is one encoded segment; decoded, a folder named `document` looks like the next.
+  const start = treeUri.indexOf('/tree/') + '/tree/'.length;
+  const end = treeUri.indexOf('/', start);
+  const tree = decodeURIComponent(treeUri.slice(start, end < 0 ? undefined : end));
+  const path = tree.slice(tree.indexOf(':') + 1);
   return path || tree;
 }
 
