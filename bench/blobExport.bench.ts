@@ -5,7 +5,7 @@ import path from 'node:path';
 import { launchChromium } from '../test/launchChromium';
 import { openPanelPage } from '../test/panelPage';
 import type { DownloadSink } from '../src/panel/fileBridge/downloads';
-import { NavigationVerdict } from '../src/panel/navigationPolicy';
+import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
 import type { Figure } from './figure';
 import { startStallMeter } from './stallMeter';
 

@@ -5,7 +5,7 @@
 import { holdDelayedTimers, report } from './hermesDriver';
 import { pageBridge } from '../src/panel/fileBridge/pageBridge';
 import { downloadChunkBytes } from '../src/panel/fileBridge/downloadScript';
-import { NavigationVerdict } from '../src/panel/navigationPolicy';
+import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
 import { panelHosts } from '../src/panel/PanelSettings';
 
 export interface HermesDownload {

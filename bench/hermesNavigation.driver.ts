@@ -1,8 +1,8 @@
 // Runs inside Hermes (bench/hermes.ts): the time of one navigation decision for long addresses.
 import { msPerCall, report } from './hermesDriver';
 import { longAddress, longAddressShapes, longestWebViewAddress } from './longAddresses';
-import { readIntentAddress } from '../src/panel/intentAddress';
-import { decideNavigation, longestParsedText } from '../src/panel/navigationPolicy';
+import { readIntentAddress } from '../src/panel/navigation/intentAddress';
+import { decideNavigation, longestParsedText } from '../src/panel/navigation/navigationPolicy';
 import { PanelSettings } from '../src/panel/PanelSettings';
 
 export interface HermesDecision {

@@ -3,7 +3,7 @@
 // timer that acknowledges each step, so what is timed is the bridge's own JavaScript.
 import { holdDelayedTimers, report } from './hermesDriver';
 import { chunkBytes, pageBridge } from '../src/panel/fileBridge/pageBridge';
-import { NavigationVerdict } from '../src/panel/navigationPolicy';
+import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
 import { panelHosts } from '../src/panel/PanelSettings';
 
 export interface HermesUpload {

@@ -1,6 +1,6 @@
 import type { Figure } from './figure';
 import { adversarialAddresses } from '../test/adversarialAddresses';
-import { decideNavigation } from '../src/panel/navigationPolicy';
+import { decideNavigation } from '../src/panel/navigation/navigationPolicy';
 import { PanelSettings } from '../src/panel/PanelSettings';
 
 // How long react-native-webview's native side waits for an answer before it loads anyway.

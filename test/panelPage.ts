@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { pageBridge, type PageBridgeOptions } from '../src/panel/fileBridge/pageBridge';
 import { pageBridgeScript } from '../src/panel/fileBridge/pageBridgeScript';
 import { memorySink } from './memorySink';
-import { NavigationVerdict } from '../src/panel/navigationPolicy';
+import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
 import { PanelSettings, panelHosts as defaultHosts } from '../src/panel/PanelSettings';
 
 export const panelAddress = PanelSettings.startAddress;

@@ -25,7 +25,7 @@ import { memoryFileSystem } from '../../test/memoryFileSystem';
 import { userChooses } from '../../test/nativePicker';
 import { talkBackStops, type FocusStop } from '../../test/talkBack';
 import { downloadTexts } from './fileBridge/downloads';
-import { crashLoopWindowMs } from './reopenAddress';
+import { crashLoopWindowMs } from './navigation/reopenAddress';
 
 const message = 'تعذّر فتح لوحة التحكم. تأكد من الاتصال بالإنترنت.';
 const retry = 'إعادة المحاولة';

@@ -6,7 +6,7 @@ import { deferred } from '../../../test/deferred';
 import { launchChromium } from '../../../test/launchChromium';
 import { memorySink, type MemorySinkOptions } from '../../../test/memorySink';
 import { openPanelPage, panelAddress } from '../../../test/panelPage';
-import { NavigationVerdict, decideNavigation } from '../navigationPolicy';
+import { NavigationVerdict, decideNavigation } from '../navigation/navigationPolicy';
 import { PanelSettings } from '../PanelSettings';
 import { downloadChunkBytes as chunk } from './downloadScript';
 import { downloadTexts } from './downloads';

@@ -1,5 +1,5 @@
 import { memorySink, type MemorySinkOptions } from '../../../test/memorySink';
-import { NavigationVerdict } from '../navigationPolicy';
+import { NavigationVerdict } from '../navigation/navigationPolicy';
 import { downloadChunkBytes as chunk } from './downloadScript';
 import { downloadTexts, downloads } from './downloads';
 

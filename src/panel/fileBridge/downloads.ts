@@ -1,7 +1,7 @@
 // The same parser as the navigation decision's, which Expo installs as the global URL.
 import { URL } from 'whatwg-url-minimum';
 
-import { NavigationVerdict } from '../navigationPolicy';
+import { NavigationVerdict } from '../navigation/navigationPolicy';
 import { downloadFileName } from './downloadFileName';
 import { downloadChunkBytes } from './downloadScript';
 

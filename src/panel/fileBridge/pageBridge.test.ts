@@ -3,7 +3,7 @@ import { fakePage, type PageCall } from '../../../test/fakePage';
 import { memoryFiles } from '../../../test/memoryFiles';
 import { memorySink } from '../../../test/memorySink';
 import type { FileSelectionRequest } from '../fileChooser';
-import { NavigationVerdict } from '../navigationPolicy';
+import { NavigationVerdict } from '../navigation/navigationPolicy';
 import { panelHosts } from '../PanelSettings';
 import { chunkBytes, pageBridge, stepTimeoutMs, type PageBridgeOptions } from './pageBridge';
 

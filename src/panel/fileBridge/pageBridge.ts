@@ -2,7 +2,7 @@
 import { URL } from 'whatwg-url-minimum';
 
 import type { FileSelectionRequest, OpenedFile, PickedFileReader } from '../fileChooser';
-import { NavigationVerdict, decidedAddress } from '../navigationPolicy';
+import { NavigationVerdict, decidedAddress } from '../navigation/navigationPolicy';
 import { downloads, type DownloadSink } from './downloads';
 import { pageBridgeEntry } from './pageBridgeEntry';
 

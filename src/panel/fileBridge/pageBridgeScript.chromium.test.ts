@@ -16,7 +16,7 @@ import {
   type FileSelectionRequest,
   type PickedFileReader,
 } from '../fileChooser';
-import { NavigationVerdict } from '../navigationPolicy';
+import { NavigationVerdict } from '../navigation/navigationPolicy';
 import { PanelSettings } from '../PanelSettings';
 import { downloadTexts } from './downloads';
 import { pageBridgeScript } from './pageBridgeScript';

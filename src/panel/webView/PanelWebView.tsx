@@ -11,8 +11,8 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { NavigationVerdict } from '../navigationPolicy';
-import { reopenAddress } from '../reopenAddress';
+import { NavigationVerdict } from '../navigation/navigationPolicy';
+import { reopenAddress } from '../navigation/reopenAddress';
 import { mapWebViewEvent, type LibraryWebEvent } from './mapWebViewEvent';
 
 /** The commands the screen gives its web view. */

@@ -4,7 +4,7 @@
 // with non-ASCII letters stays in Unicode, so it never equals a panel host and is handed out.
 import { URL } from 'whatwg-url-minimum';
 
-import type { PanelSettings } from './PanelSettings';
+import type { PanelSettings } from '../PanelSettings';
 
 /** What the web view does with a navigation: load it, or stay where it is. */
 export const NavigationVerdict = {

@@ -1,9 +1,9 @@
 import type { Browser } from 'playwright-core';
 
-import { adversarialAddresses } from '../../test/adversarialAddresses';
-import { launchChromium } from '../../test/launchChromium';
+import { adversarialAddresses } from '../../../test/adversarialAddresses';
+import { launchChromium } from '../../../test/launchChromium';
 import { NavigationVerdict, decideNavigation } from './navigationPolicy';
-import { PanelSettings, panelHosts } from './PanelSettings';
+import { PanelSettings, panelHosts } from '../PanelSettings';
 
 /** How Chromium's own URL parser reads an address; null when it refuses it. */
 type EngineReading = { href: string; protocol: string; hostname: string; pathname: string } | null;

@@ -1,6 +1,6 @@
 import { URL } from 'whatwg-url-minimum';
 
-import { expo } from '../../app.json';
+import { expo } from '../../../app.json';
 
 /** What an `intent:` address offers, in the order a browser tries it. */
 export interface IntentAddress {

@@ -1,8 +1,8 @@
 import { URL } from 'whatwg-url-minimum';
 
-import { adversarialAddresses } from '../../test/adversarialAddresses';
+import { adversarialAddresses } from '../../../test/adversarialAddresses';
 import { NavigationVerdict, decideNavigation } from './navigationPolicy';
-import { PanelSettings, panelHosts } from './PanelSettings';
+import { PanelSettings, panelHosts } from '../PanelSettings';
 import { crashLoopWindowMs, reopenAddress } from './reopenAddress';
 
 const { startAddress } = PanelSettings;

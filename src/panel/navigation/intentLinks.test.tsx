@@ -3,9 +3,9 @@ import { Linking } from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
-import { App } from '../../App';
-import { resetPage, secretOfPage, shouldStartLoad } from '../../test/androidWebView';
-import { fakePage } from '../../test/fakePage';
+import { App } from '../../../App';
+import { resetPage, secretOfPage, shouldStartLoad } from '../../../test/androidWebView';
+import { fakePage } from '../../../test/fakePage';
 
 const scanLink = (fallback: string) =>
   `intent://scan/#Intent;scheme=zxing;package=com.example.scan;S.browser_fallback_url=${encodeURIComponent(fallback)};end`;

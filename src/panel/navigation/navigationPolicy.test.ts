@@ -1,8 +1,8 @@
 import { URL } from 'whatwg-url-minimum';
 
-import { adversarialAddresses } from '../../test/adversarialAddresses';
+import { adversarialAddresses } from '../../../test/adversarialAddresses';
 import { NavigationVerdict, decideNavigation, longestParsedText } from './navigationPolicy';
-import { PanelSettings } from './PanelSettings';
+import { PanelSettings } from '../PanelSettings';
 
 const P = PanelSettings.panelHost;
 const A = PanelSettings.apiHost;
