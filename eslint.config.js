@@ -5,7 +5,10 @@ const prettierRecommended = require('eslint-plugin-prettier/recommended');
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
-  { ignores: ['node_modules/*', 'android/*', 'dist/*'] },
+  // The page script's bundle is made from modules linted here.
+  {
+    ignores: ['node_modules/*', 'android/*', 'dist/*', 'src/panel/fileBridge/pageScriptBundle.ts'],
+  },
   {
     // Jest's module factories can only require.
     files: ['jest.setup.ts', '**/*.test.ts', '**/*.test.tsx'],

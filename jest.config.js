@@ -1,6 +1,6 @@
 /**
  * App code runs under the Android preset; code that runs inside pages runs in real Chromium; the
- * native project is checked from a fresh prebuild.
+ * native project is checked from a fresh prebuild; build steps run in plain Node.
  */
 const mocks = { clearMocks: true, restoreMocks: true };
 const node = {
@@ -23,9 +23,11 @@ module.exports = {
         '/node_modules/',
         '\\.chromium\\.test\\.ts$',
         '\\.prebuild\\.test\\.ts$',
+        '\\.node\\.test\\.ts$',
       ],
     },
     { ...node, displayName: 'chromium', testMatch: ['<rootDir>/**/*.chromium.test.ts'] },
     { ...node, displayName: 'native', testMatch: ['<rootDir>/**/*.prebuild.test.ts'] },
+    { ...node, displayName: 'node', testMatch: ['<rootDir>/**/*.node.test.ts'] },
   ],
 };

@@ -75,3 +75,8 @@ jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeToastAndroid'
     showWithGravityAndOffset: jest.fn(),
   },
 }));
+
+// Watched, not replaced: tests read the secret the page bridge was made with (secretOfPage).
+beforeEach(() => {
+  jest.spyOn(require('expo-modules-core').uuid, 'v4');
+});

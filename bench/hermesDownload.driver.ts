@@ -3,8 +3,9 @@
 // a chunk of base64 made beforehand, and the native write by a sink that takes it at once, so
 // what is timed is the app's own JavaScript: the message's parse, its checks, the next ask.
 import { holdDelayedTimers, report } from './hermesDriver';
+import { pageChannel } from '../src/panel/fileBridge/channel';
 import { pageBridge } from '../src/panel/fileBridge/pageBridge';
-import { downloadChunkBytes } from '../src/panel/fileBridge/downloadScript';
+import { downloadChunkBytes } from '../src/panel/fileBridge/protocol';
 import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
 import { panelHosts } from '../src/panel/PanelSettings';
 
@@ -23,24 +24,17 @@ const secret = 'bench-secret';
 const instance = 'bench-page';
 const origin = `https://${panelHosts[0]}`;
 const fileBytes = 32 * 1024 * 1024;
-const chunks = fileBytes / downloadChunkBytes;
 // One chunk of base64: whole groups of three bytes, and the one or two bytes left over.
 const data =
   'QUJD'.repeat(Math.floor(downloadChunkBytes / 3)) + ['', 'QQ==', 'QUI='][downloadChunkBytes % 3];
-// The page's messages as the web view hands them over: text made before the clock runs.
-const parts = Array.from({ length: chunks }, (_, part) =>
-  JSON.stringify({ kind: 'downloadPart', secret, instance, id: 1, part, data }),
-);
-
-const message = (body: Record<string, unknown>) => JSON.stringify({ secret, instance, ...body });
-const opened = message({
-  kind: 'downloadOpened',
-  id: 1,
-  size: fileBytes,
-  type: 'application/zip',
-  fileName: '',
-  disposition: '',
-});
+const message = (body: Record<string, unknown>) => secret + JSON.stringify({ instance, ...body });
+// The page's replies as the web view hands them over: text made before the clock runs, all but
+// the step number, which the app gives each read.
+const reply = (step: number, value: unknown) => message({ kind: 'reply', step, ok: true, value });
+const dataJson = JSON.stringify(data);
+const readReply = (step: number) =>
+  `${secret}{"instance":"${instance}","kind":"reply","step":${step},"ok":true,"value":${dataJson}}`;
+const opened = { size: fileBytes, type: 'application/zip', fileName: '', disposition: '' };
 
 const tasks: number[] = [];
 let taskStart = 0;
@@ -51,9 +45,28 @@ const endTask = () => {
   taskStart = 0;
 };
 
-const bridge = pageBridge({
+const channel = pageChannel({
   secret,
   panelHosts,
+  runInPage(script) {
+    const step = Number(/"step":(\d+)/.exec(script)?.[1]);
+    if (script.includes('"op":"open"')) {
+      runSoon(() => void bridge.receive(origin, reply(step, opened)));
+      return;
+    }
+    if (!script.includes('"op":"read"')) return;
+    endTask();
+    // The page's answer arrives as a message of its own, in a later task.
+    const text = readReply(step);
+    runSoon(() => {
+      taskStart = Date.now();
+      void bridge.receive(origin, text);
+    });
+  },
+});
+
+const bridge = pageBridge({
+  channel,
   pickFiles: async () => [],
   pickedFiles: {
     open: async () => Promise.reject(new Error('no upload')),
@@ -81,23 +94,9 @@ const bridge = pageBridge({
       written,
     } satisfies HermesDownload);
   },
-  runInPage(script) {
-    if (script.includes('"download":"open"')) {
-      runSoon(() => void bridge.receive(origin, opened));
-      return;
-    }
-    const read = /"download":"read","part":(\d+)/.exec(script);
-    if (read === null) return;
-    endTask();
-    // The page's answer arrives as a message of its own, in a later task.
-    runSoon(() => {
-      taskStart = Date.now();
-      void bridge.receive(origin, parts[Number(read[1])]!);
-    });
-  },
 });
 
-void bridge.receive(origin, message({ kind: 'downloadsReady' }));
+void bridge.receive(origin, message({ kind: 'ready' }));
 void bridge.receive(
   origin,
   message({ kind: 'download', id: 1, address: `blob:${origin}/bench`, name: 'archive.zip' }),

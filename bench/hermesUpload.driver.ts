@@ -2,7 +2,9 @@
 // bridge. The native read is stood in by a chunk of base64 made beforehand, and the page by a
 // timer that acknowledges each step, so what is timed is the bridge's own JavaScript.
 import { holdDelayedTimers, report } from './hermesDriver';
-import { chunkBytes, pageBridge } from '../src/panel/fileBridge/pageBridge';
+import { pageChannel } from '../src/panel/fileBridge/channel';
+import { pageBridge } from '../src/panel/fileBridge/pageBridge';
+import { uploadChunkBytes as chunkBytes } from '../src/panel/fileBridge/protocol';
 import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
 import { panelHosts } from '../src/panel/PanelSettings';
 
@@ -27,9 +29,30 @@ let taskStart = 0;
 let largestScriptChars = 0;
 let chunks = 0;
 
-const bridge = pageBridge({
+const channel = pageChannel({
   secret,
   panelHosts,
+  runInPage(script) {
+    if (taskStart > 0) tasks.push(Date.now() - taskStart);
+    largestScriptChars = Math.max(largestScriptChars, script.length);
+    const head = script.slice(0, script.indexOf('b.answer(') + 200);
+    const step = /"step":(\d+)/.exec(head);
+    if (head.includes('"chunk"')) chunks += 1;
+    if (step === null) return;
+    // The page's acknowledgement arrives as a message of its own, in a later task.
+    runSoon(() => {
+      taskStart = Date.now();
+      void bridge.receive(
+        `https://${panelHosts[0]}`,
+        secret +
+          JSON.stringify({ kind: 'reply', instance, step: Number(step[1]), ok: true, value: null }),
+      );
+    });
+  },
+});
+
+const bridge = pageBridge({
+  channel,
   pickFiles: async () => ['file:///cache/picked/0/archive.zip'],
   pickedFiles: {
     open: async () => ({
@@ -47,28 +70,12 @@ const bridge = pageBridge({
     create: async () => null,
   },
   notify: () => {},
-  runInPage(script) {
-    if (taskStart > 0) tasks.push(Date.now() - taskStart);
-    largestScriptChars = Math.max(largestScriptChars, script.length);
-    const head = script.slice(0, script.indexOf('b.answer(') + 200);
-    const step = /"step":(\d+)/.exec(head);
-    if (head.includes('"chunk"')) chunks += 1;
-    if (step === null) return;
-    // The page's acknowledgement arrives as a message of its own, in a later task.
-    runSoon(() => {
-      taskStart = Date.now();
-      void bridge.receive(
-        `https://${panelHosts[0]}`,
-        JSON.stringify({ kind: 'ack', secret, instance, id: 1, step: Number(step[1]), ok: true }),
-      );
-    });
-  },
 });
 
 const request = { mode: 'open', acceptTypes: [], allowsCapture: false, filenameHint: null };
 const delivery = bridge.receive(
   `https://${panelHosts[0]}`,
-  JSON.stringify({ kind: 'fileSelection', secret, instance, id: 1, request }),
+  secret + JSON.stringify({ kind: 'fileSelection', instance, id: 1, request }),
 );
 void delivery?.then(() => {
   const total = tasks.reduce((sum, ms) => sum + ms, 0);

@@ -33,9 +33,9 @@ export async function pageStallBench(): Promise<Figure[]> {
       pickedFiles: files.reader,
     });
     const send = panel.page.evaluate.bind(panel.page);
-    // Times each chunk's script from the acknowledgement that let it go.
+    // Times each chunk's script from the reply that let it go.
     panel.messages.push = function (...messages) {
-      if (messages.some((message) => message.data.includes('"ack"'))) ackAt = performance.now();
+      if (messages.some((message) => message.data.includes('"reply"'))) ackAt = performance.now();
       return Array.prototype.push.apply(this, messages);
     };
     panel.page.evaluate = ((script: unknown, ...rest: unknown[]) => {

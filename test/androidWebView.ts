@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { uuid } from 'expo-modules-core';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
 /**
@@ -9,10 +10,10 @@ import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 export const nativeWebView = () =>
   screen.getByTestId('panel-web-view', { includeHiddenElements: true });
 
-/** The secret of this app run, from the page script the web view was given. */
+/** The secret of this app run: the newest the page bridge made (jest.setup.ts watches it). */
 export const secretOfPage = (): string => {
-  const script: string = nativeWebView().props.injectedJavaScriptBeforeContentLoaded;
-  return JSON.parse(/var config = (\{.*\});/.exec(script)![1]!).secret as string;
+  const made = jest.mocked(uuid.v4).mock.results;
+  return made[made.length - 1]!.value as string;
 };
 
 interface PageState {

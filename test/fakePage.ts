@@ -1,13 +1,19 @@
-import { pageBridgeEntry } from '../src/panel/fileBridge/pageBridgeEntry';
+import {
+  pageBridgeEntry,
+  type AppMessage,
+  type FileDescription,
+} from '../src/panel/fileBridge/protocol';
 
-/** What the app handed the page script: one step of an answer to a file input. */
+/** What the app handed the page script, with the document it reached and any base64 data. */
 export interface PageCall {
-  op: string;
+  op: AppMessage['op'];
   instance: string;
-  id: number;
+  id?: number;
   step?: number;
-  files?: { name: string; type: string; lastModified: number }[];
+  files?: FileDescription[];
   file?: number;
+  part?: number;
+  address?: string;
   data?: string;
 }
 

@@ -3,11 +3,14 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { pageChannel } from '../src/panel/fileBridge/channel';
 import { pageBridge, type PageBridgeOptions } from '../src/panel/fileBridge/pageBridge';
-import { pageBridgeScript } from '../src/panel/fileBridge/pageBridgeScript';
-import { memorySink } from './memorySink';
+import { pageScript } from '../src/panel/fileBridge/pageScript';
+import { downloadChunkBytes, pageBridgeEntry } from '../src/panel/fileBridge/protocol';
 import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
+import { panelNavigation } from '../src/panel/navigation/panelNavigation';
 import { PanelSettings, panelHosts as defaultHosts } from '../src/panel/PanelSettings';
+import { memorySink } from './memorySink';
 
 export const panelAddress = PanelSettings.startAddress;
 export const widgetAddress = 'https://widgets.example/frame.html';
@@ -21,7 +24,13 @@ export interface RecordedMessage {
   data: string;
 }
 
-export interface PanelPageOptions extends Partial<Omit<PageBridgeOptions, 'runInPage'>> {
+export interface PanelPageOptions extends Partial<
+  Omit<PageBridgeOptions, 'channel' | 'decideNavigation'>
+> {
+  secret?: string;
+  panelHosts?: readonly string[];
+  /** The navigation decision, given a way to save a panel page's blob: in the app. */
+  decideNavigation?(address: string, saveInApp: (address: string) => void): NavigationVerdict;
   /**
    * What the app hears as a message's origin: the sending frame's origin, as the web view's
    * message listener reports it, or the page's address, as old web views report every message.
@@ -77,9 +86,22 @@ export async function openPanelPage(browser: Browser, options: PanelPageOptions 
   );
 
   const page: Page = await context.newPage();
-  const bridge = pageBridge({
+  const channel = pageChannel({
     secret,
     panelHosts,
+    runInPage(script) {
+      scripts.push(script);
+      page.evaluate(script).catch((error: unknown) => scriptErrors.push(error));
+    },
+  });
+  const decide = options.decideNavigation ?? (() => NavigationVerdict.block);
+  const navigation = panelNavigation(
+    { saveInApp: channel.saveInApp, load: (address) => channel.load(address, null) },
+    async () => {},
+    (address, _openExternally, saveInApp) => decide(address, saveInApp),
+  );
+  const bridge = pageBridge({
+    channel,
     pickFiles: options.pickFiles ?? (async () => []),
     pickedFiles: options.pickedFiles ?? {
       async open() {
@@ -87,13 +109,9 @@ export async function openPanelPage(browser: Browser, options: PanelPageOptions 
       },
       async release() {},
     },
-    decideNavigation: options.decideNavigation ?? (() => NavigationVerdict.block),
+    decideNavigation: navigation.decideNavigation,
     downloadSink: options.downloadSink ?? memorySink().sink,
     notify: options.notify ?? (() => {}),
-    runInPage(script) {
-      scripts.push(script);
-      page.evaluate(script).catch((error: unknown) => scriptErrors.push(error));
-    },
   });
   // A test that closes the page mid-transfer leaves the app waiting; as on a phone, the page's
   // end ends it, with its timers.
@@ -115,7 +133,7 @@ export async function openPanelPage(browser: Browser, options: PanelPageOptions 
   );
   // Android evaluates the page script from onPageStarted, which comes at commit: in the main
   // frame only, and possibly after the document's first scripts have run.
-  const script = pageBridgeScript(secret, panelHosts);
+  const script = pageScript({ secret, panelHosts, entry: pageBridgeEntry, downloadChunkBytes });
   let injected: Promise<unknown> = Promise.resolve();
   page.on('framenavigated', (frame) => {
     if (frame !== page.mainFrame()) return;
@@ -132,6 +150,8 @@ export async function openPanelPage(browser: Browser, options: PanelPageOptions 
     page,
     context,
     bridge,
+    navigation,
+    script,
     secret,
     messages,
     scripts,
@@ -139,7 +159,8 @@ export async function openPanelPage(browser: Browser, options: PanelPageOptions 
     /** The page's messages of one kind, parsed. */
     sent(kind: string): Record<string, unknown>[] {
       return messages
-        .map((message) => JSON.parse(message.data) as Record<string, unknown>)
+        .filter((message) => message.data.startsWith(secret))
+        .map((message) => JSON.parse(message.data.slice(secret.length)) as Record<string, unknown>)
         .filter((message) => message.kind === kind);
     },
     /** Resolves with the first message, recorded already or yet to come, that passes the test. */

@@ -642,7 +642,7 @@ describe('web view', () => {
 describe('file inputs and downloads through the page script', () => {
   const panelOrigin = 'https://panel.tarvilo.com';
   const fromPage = (message: object, origin = panelOrigin) =>
-    pageMessage(origin, JSON.stringify({ secret: secretOfPage(), instance: 'page-1', ...message }));
+    pageMessage(origin, secretOfPage() + JSON.stringify({ instance: 'page-1', ...message }));
   const askForFile = (origin?: string) =>
     fromPage(
       {
@@ -691,7 +691,7 @@ describe('file inputs and downloads through the page script', () => {
     );
     for (let step = 0; step < 3; step++) {
       const last = sentToPage().at(-1)!;
-      await fromPage({ kind: 'ack', id: 1, step: last.step, ok: true });
+      await fromPage({ kind: 'reply', step: last.step, ok: true, value: null });
       await settle();
     }
     expect(sentToPage()).toEqual([
@@ -724,13 +724,13 @@ describe('file inputs and downloads through the page script', () => {
     expect(openURL.mock.calls).toEqual([[`${panelOrigin}/app/download/r.pdf`]]);
     const page = runInFakePage();
     expect(page.calls).toEqual([
-      { download: 'close', id: 1, instance: 'page-1' },
-      { download: 'close', id: 2, instance: 'page-1' },
-      { download: 'open', id: 3, instance: 'page-1' },
+      { op: 'close', id: 1, instance: 'page-1' },
+      { op: 'close', id: 2, instance: 'page-1' },
+      { op: 'open', id: 3, instance: 'page-1', step: expect.any(Number) },
     ]);
     expect(page.assign.mock.calls).toEqual([['https://api.tarvilo.com/files/r.pdf']]);
     // The page cannot read the file it asked for: the download ends, and so does its wait.
-    await fromPage({ kind: 'downloadFailed', id: 3 });
+    await fromPage({ kind: 'reply', step: page.calls[2]!.step, ok: false });
     await settle();
     const toasts = jest.requireMock<{ default: { show: jest.Mock } }>(
       'react-native/src/private/specs_DEPRECATED/modules/NativeToastAndroid',

@@ -1,20 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  BackHandler,
-  KeyboardAvoidingView,
-  Linking,
-  StyleSheet,
-  ToastAndroid,
-  View,
-} from 'react-native';
+import { BackHandler, KeyboardAvoidingView, StyleSheet, ToastAndroid, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { documentPicker } from './fileBridge/documentPicker';
 import { downloadSink } from './fileBridge/downloadSink';
-import { usePageBridge } from './fileBridge/usePageBridge';
+import { usePageBridge, usePageChannel } from './fileBridge/usePageBridge';
 import { pickFiles, type FileSelectionRequest } from './fileChooser';
-import { handOutAddress } from './navigation/externalHandOff';
-import { decideNavigation } from './navigation/navigationPolicy';
+import { usePanelNavigation } from './navigation/usePanelNavigation';
 import { PanelSettings, panelHosts } from './PanelSettings';
 import { useRetryWhenBack } from './useRetryWhenBack';
 import { FailureOverlay } from './views/FailureOverlay';
@@ -34,27 +26,22 @@ export function PanelScreen() {
   const _web = useRef<PanelWebViewHandle>(null);
   const [_progress, setProgress] = useState(0);
   const [_loadFailed, setLoadFailed] = useState(false);
-  const bridge = usePageBridge({
+  const channel = usePageChannel({
     panelHosts,
-    pickFiles: _pickFiles,
-    pickedFiles: documentPicker,
-    decideNavigation: (address, saveInApp) => _decideNavigation(address, saveInApp),
-    downloadSink,
-    notify: _notify,
     runInPage: (script) => _web.current?.runInPage(script),
   });
-  const _decideNavigation = useCallback(
-    (address: string, saveInApp: (address: string) => void) => {
-      // Starts the hand-off and does not wait. A failure (no app for the address) is left to
-      // the report of unhandled rejections; canOpenURL is no gate, as it answers false on
-      // Android 11 and later for apps the manifest does not list. An intent: address's web
-      // fallback comes back through the bridge as a new navigation.
-      const _openExternally = (uri: string) =>
-        void handOutAddress(uri, Linking.openURL, bridge.navigate);
-      return decideNavigation(address, PanelSettings, _openExternally, saveInApp);
-    },
-    [bridge],
-  );
+  const navigation = usePanelNavigation({
+    saveInApp: channel.saveInApp,
+    load: (address) => channel.load(address, null),
+  });
+  const bridge = usePageBridge({
+    channel,
+    pickFiles: _pickFiles,
+    pickedFiles: documentPicker,
+    decideNavigation: navigation.decideNavigation,
+    downloadSink,
+    notify: _notify,
+  });
 
   const onPageStarted = useCallback(() => {
     setLoadFailed(false);
@@ -95,10 +82,10 @@ export function PanelScreen() {
               ref={_web}
               startAddress={PanelSettings.startAddress}
               panelHosts={panelHosts}
-              decideNavigation={bridge.decideNavigation}
-              pageScript={bridge.pageScript}
+              decideNavigation={navigation.decideNavigation}
+              pageScript={channel.pageScript}
               receive={bridge.receive}
-              navigate={bridge.navigate}
+              navigate={navigation.navigate}
               onPageStarted={onPageStarted}
               onProgress={setProgress}
               onResourceError={onResourceError}

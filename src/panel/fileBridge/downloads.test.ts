@@ -1,33 +1,49 @@
+import { fakePage } from '../../../test/fakePage';
 import { memorySink, type MemorySinkOptions } from '../../../test/memorySink';
 import { NavigationVerdict } from '../navigation/navigationPolicy';
-import { downloadChunkBytes as chunk } from './downloadScript';
+import { panelHosts } from '../PanelSettings';
+import { pageChannel } from './channel';
 import { downloadTexts, downloads } from './downloads';
+import { downloadChunkBytes as chunk, stepTimeoutMs, type OpenedDownload } from './protocol';
 
 const MiB = 1024 * 1024;
+const secret = 'f00dfeedf00dfeedf00dfeedf00dfeed';
 const origin = 'https://panel.tarvilo.com';
 const blob = 'blob:https://panel.tarvilo.com/0f1e';
 const flush = () => new Promise((resolve) => setImmediate(resolve));
-
-type Step = { download: string; id?: number; part?: number; instance: string };
 
 /** The app's half with a page played by the test: it answers each step the app sends. */
 function setUp(sinkOptions: MemorySinkOptions = {}) {
   const sink = memorySink(sinkOptions);
   const notices: string[] = [];
-  const steps: Step[] = [];
+  const page = fakePage(() => secret);
+  const channel = pageChannel({ secret, panelHosts, runInPage: page.run });
   const app = downloads({
+    channel,
     sink: sink.sink,
     notify: (text) => notices.push(text),
-    send: (instance, message) => steps.push({ ...message, instance } as Step),
     decideNavigation: () => NavigationVerdict.allow,
-    load: () => {},
-    stepTimeoutMs: 1000,
   });
-  const fromPage = (message: Record<string, unknown>, instance = 'page-1') =>
-    app.receive(origin, { instance, ...message });
+  const steps = page.calls;
+  const fromPage = (message: Record<string, unknown>, instance = 'page-1') => {
+    const found = channel.receive(origin, secret + JSON.stringify({ instance, ...message }));
+    return found?.kind === 'download' ? app.receive(origin, found) : undefined;
+  };
   const lastStep = () => steps[steps.length - 1]!;
-  return { app, sink, notices, steps, fromPage, lastStep };
+  /** The page's answer to the step the app sent last. */
+  const reply = (value: unknown, instance = 'page-1') =>
+    fromPage({ kind: 'reply', step: lastStep().step, ok: true, value }, instance);
+  const refuse = (instance = 'page-1') =>
+    fromPage({ kind: 'reply', step: lastStep().step, ok: false }, instance);
+  return { app, sink, notices, steps, fromPage, lastStep, reply, refuse };
 }
+
+const opened = (size: number): OpenedDownload => ({
+  size,
+  type: '',
+  fileName: '',
+  disposition: '',
+});
 
 /** Plays a page that holds `size` bytes, answering reads with what `part` gives. */
 async function serve(
@@ -37,12 +53,12 @@ async function serve(
     Buffer.alloc(Math.min(chunk, size - index * chunk), index).toString('base64'),
 ) {
   const saving = test.fromPage({ kind: 'download', id: 1, address: blob, name: 'a.bin' });
-  test.fromPage({ kind: 'downloadOpened', id: 1, size, type: '', fileName: '', disposition: '' });
+  test.reply(opened(size));
   for (let i = 0; i < 50; i++) {
     await flush();
     const step = test.lastStep();
-    if (step.download !== 'read') break;
-    test.fromPage({ kind: 'downloadPart', id: 1, part: step.part, data: part(step.part!) });
+    if (step.op !== 'read') break;
+    test.reply(part(step.part!));
   }
   await saving;
 }
@@ -51,7 +67,7 @@ describe('saving a download', () => {
   it('asks for each chunk once the one before is written, then closes', async () => {
     const test = setUp();
     await serve(test, 2.5 * chunk);
-    expect(test.steps.map((step) => [step.download, step.part])).toEqual([
+    expect(test.steps.map((step) => [step.op, step.part])).toEqual([
       ['open', undefined],
       ['read', 0],
       ['read', 1],
@@ -69,7 +85,7 @@ describe('saving a download', () => {
   it('creates an empty file for an empty download, reading nothing', async () => {
     const test = setUp();
     await serve(test, 0);
-    expect(test.steps.map((step) => step.download)).toEqual(['open', 'close']);
+    expect(test.steps.map((step) => step.op)).toEqual(['open', 'close']);
     expect(test.sink.kept().map((file) => file.bytes.length)).toEqual([0]);
   });
 });
@@ -120,20 +136,23 @@ describe('a download that cannot finish', () => {
       expect(test.notices).toEqual([text]);
       expect(test.sink.kept()).toEqual([]);
       expect(test.sink.files.length > 0).toBe(created);
-      expect(test.lastStep().download).toBe('close');
+      expect(test.lastStep().op).toBe('close');
     },
   );
 
   it.each<{ behaviour: string; leave(test: ReturnType<typeof setUp>): void }>([
     {
       behaviour: 'a new document announcing itself',
-      leave: (test) => test.fromPage({ kind: 'downloadsReady' }, 'page-2'),
+      leave: (test) => test.fromPage({ kind: 'ready' }, 'page-2'),
     },
     {
       behaviour: 'a new document that does not hold the download',
-      leave: (test) => test.fromPage({ kind: 'downloadFailed', id: 1 }, 'page-2'),
+      leave: (test) => test.refuse('page-2'),
     },
-    { behaviour: 'a page that stops answering', leave: () => jest.advanceTimersByTime(1000) },
+    {
+      behaviour: 'a page that stops answering',
+      leave: () => jest.advanceTimersByTime(stepTimeoutMs),
+    },
     // A page off the panel's https documents gets no page script to announce it.
     {
       behaviour: 'a new document starting in the main frame',
@@ -144,21 +163,9 @@ describe('a download that cannot finish', () => {
     try {
       const test = setUp();
       const saving = test.fromPage({ kind: 'download', id: 1, address: blob, name: 'a.bin' });
-      test.fromPage({
-        kind: 'downloadOpened',
-        id: 1,
-        size: 2 * MiB,
-        type: '',
-        fileName: '',
-        disposition: '',
-      });
+      test.reply(opened(2 * MiB));
       await flush();
-      test.fromPage({
-        kind: 'downloadPart',
-        id: 1,
-        part: 0,
-        data: Buffer.alloc(chunk).toString('base64'),
-      });
+      test.reply(Buffer.alloc(chunk).toString('base64'));
       await flush();
       leave(test);
       await saving;
@@ -167,7 +174,12 @@ describe('a download that cannot finish', () => {
 
       // The app is free for the next download.
       test.fromPage({ kind: 'download', id: 2, address: blob, name: 'b.bin' });
-      expect(test.lastStep()).toEqual({ download: 'open', id: 2, instance: 'page-1' });
+      expect(test.lastStep()).toEqual({
+        op: 'open',
+        id: 2,
+        step: expect.any(Number),
+        instance: 'page-1',
+      });
     } finally {
       jest.useRealTimers();
     }
@@ -179,8 +191,8 @@ describe('a download that cannot finish', () => {
     test.fromPage({ kind: 'download', id: 2, address: blob, name: 'b.bin' });
     expect(test.notices).toEqual([downloadTexts.busy]);
     expect(test.steps).toEqual([
-      { download: 'open', id: 1, instance: 'page-1' },
-      { download: 'close', id: 2, instance: 'page-1' },
+      { op: 'open', id: 1, step: expect.any(Number), instance: 'page-1' },
+      { op: 'close', id: 2, instance: 'page-1' },
     ]);
   });
 });

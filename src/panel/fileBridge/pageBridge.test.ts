@@ -5,7 +5,10 @@ import { memorySink } from '../../../test/memorySink';
 import type { FileSelectionRequest } from '../fileChooser';
 import { NavigationVerdict } from '../navigation/navigationPolicy';
 import { panelHosts } from '../PanelSettings';
-import { chunkBytes, pageBridge, stepTimeoutMs, type PageBridgeOptions } from './pageBridge';
+import { panelNavigation } from '../navigation/panelNavigation';
+import { pageChannel } from './channel';
+import { pageBridge, type PageBridgeOptions } from './pageBridge';
+import { longestPageMessage, uploadChunkBytes as chunkBytes, stepTimeoutMs } from './protocol';
 
 const secret = 'f00dfeedf00dfeedf00dfeedf00dfeed';
 const panelOrigin = 'https://panel.tarvilo.com';
@@ -25,8 +28,12 @@ afterEach(() => {
   for (const bridge of bridges.splice(0)) bridge.pageStarted();
 });
 
+type SetUpOptions = Partial<Omit<PageBridgeOptions, 'channel' | 'decideNavigation'>> & {
+  decideNavigation?(address: string, saveInApp: (address: string) => void): NavigationVerdict;
+};
+
 /** The bridge with the page played by a fake window that runs the scripts the app sends. */
-function setUp(options: Partial<PageBridgeOptions> = {}) {
+function setUp(options: SetUpOptions = {}) {
   const page = fakePage(() => secret);
   const { calls, assign } = page;
   const pickFiles =
@@ -34,25 +41,29 @@ function setUp(options: Partial<PageBridgeOptions> = {}) {
     jest.fn<Promise<readonly string[]>, [FileSelectionRequest]>(async () => []);
   const decideNavigation =
     options.decideNavigation ?? jest.fn((_address: string) => NavigationVerdict.allow);
+  const channel = pageChannel({ secret, panelHosts, runInPage: page.run });
+  const navigation = panelNavigation(
+    { saveInApp: channel.saveInApp, load: (address) => channel.load(address, null) },
+    async () => {},
+    (address, _openExternally, saveInApp) => decideNavigation(address, saveInApp),
+  );
   const bridge = pageBridge({
-    secret,
-    panelHosts,
+    channel,
     pickFiles,
     pickedFiles: memoryFiles({}).reader,
-    decideNavigation,
     downloadSink: memorySink().sink,
     notify: () => {},
-    runInPage: page.run,
     ...options,
+    decideNavigation: navigation.decideNavigation,
   });
   bridges.push(bridge);
   const send = (message: Record<string, unknown>, origin = panelOrigin) =>
-    bridge.receive(origin, JSON.stringify({ secret, instance: 'page-1', ...message }));
+    bridge.receive(origin, secret + JSON.stringify({ instance: 'page-1', ...message }));
   const ask = (id: number, extra: Record<string, unknown> = {}) =>
     send({ kind: 'fileSelection', id, request, ...extra });
   const ack = (call: PageCall, ok = true) =>
-    send({ kind: 'ack', instance: call.instance, id: call.id, step: call.step, ok });
-  return { bridge, page, calls, assign, pickFiles, decideNavigation, send, ask, ack };
+    send({ kind: 'reply', instance: call.instance, step: call.step, ok, value: null });
+  return { bridge, navigation, page, calls, assign, pickFiles, decideNavigation, send, ask, ack };
 }
 
 describe('who the bridge listens to', () => {
@@ -87,30 +98,48 @@ describe('who the bridge listens to', () => {
     ['no secret', JSON.stringify({ kind: 'fileSelection', instance: 'p', id: 1, request })],
     [
       'a wrong secret',
-      JSON.stringify({ kind: 'fileSelection', secret: 'guess', instance: 'p', id: 1, request }),
+      'guess' + JSON.stringify({ kind: 'fileSelection', instance: 'p', id: 1, request }),
     ],
-    ['an unknown kind', JSON.stringify({ kind: 'upload', secret, instance: 'p', id: 1, request })],
+    [
+      'the secret inside the JSON, where the page script never puts it',
+      JSON.stringify({ kind: 'fileSelection', secret, instance: 'p', id: 1, request }),
+    ],
+    ['an unknown kind', secret + JSON.stringify({ kind: 'upload', instance: 'p', id: 1, request })],
     [
       'an unknown mode',
-      JSON.stringify({
-        kind: 'fileSelection',
-        secret,
-        instance: 'p',
-        id: 1,
-        request: { ...request, mode: 'delete' },
-      }),
+      secret +
+        JSON.stringify({
+          kind: 'fileSelection',
+          instance: 'p',
+          id: 1,
+          request: { ...request, mode: 'delete' },
+        }),
     ],
     [
       'accept types that are no list',
-      JSON.stringify({
-        kind: 'fileSelection',
-        secret,
-        instance: 'p',
-        id: 1,
-        request: { ...request, acceptTypes: '*/*' },
-      }),
+      secret +
+        JSON.stringify({
+          kind: 'fileSelection',
+          instance: 'p',
+          id: 1,
+          request: { ...request, acceptTypes: '*/*' },
+        }),
     ],
-    ['a download without address', JSON.stringify({ kind: 'download', secret, instance: 'p' })],
+    [
+      'a download without address',
+      secret + JSON.stringify({ kind: 'download', instance: 'p', id: 1 }),
+    ],
+    [
+      'more text than any message of the page script',
+      secret +
+        JSON.stringify({
+          kind: 'fileSelection',
+          instance: 'p',
+          id: 1,
+          request,
+          pad: ' '.repeat(longestPageMessage),
+        }),
+    ],
   ])('ignores a message from the panel with %s, without throwing', (_, data) => {
     const { bridge, pickFiles, decideNavigation, calls } = setUp();
     expect(() => bridge.receive(panelOrigin, data)).not.toThrow();
@@ -252,7 +281,7 @@ describe('answering a file input', () => {
     expect(calls).toContainEqual({ op: 'cancel', id: 1, instance: 'page-2' });
   });
 
-  it('ignores acknowledgements of steps it is not waiting for', async () => {
+  it('ignores acknowledgements of steps it is not waiting for, and replies that are no replies', async () => {
     const files = memoryFiles({
       [address]: { name: 'a.bin', type: '', lastModified: 0, bytes: bytes.subarray(0, 10) },
     });
@@ -264,7 +293,7 @@ describe('answering a file input', () => {
     await flush();
     const begin = calls[0]!;
     ack({ ...begin, step: begin.step! + 1 });
-    send({ kind: 'ack', id: 2, step: begin.step, ok: true });
+    send({ kind: 'reply', step: begin.step, ok: 'yes', value: null });
     await flush();
     expect(calls).toEqual([begin]);
     ack(begin);
@@ -386,7 +415,7 @@ describe('downloads', () => {
     send({ kind: 'download', id: 1, address, name: '' });
     expect(decideNavigation).toHaveBeenCalledWith(address, expect.any(Function));
     expect(assign).not.toHaveBeenCalled();
-    expect(calls).toEqual([{ download: 'close', id: 1, instance: 'page-1' }]);
+    expect(calls).toEqual([{ op: 'close', id: 1, instance: 'page-1' }]);
   });
 
   it('asks the page that announced itself to save a blob the decision keeps in the app', () => {
@@ -395,14 +424,14 @@ describe('downloads', () => {
       saveInApp(blob);
       return NavigationVerdict.block;
     });
-    const { bridge, send, calls, assign, page } = setUp({ decideNavigation });
+    const { navigation, send, calls, assign, page } = setUp({ decideNavigation });
     page.show('page-2');
-    send({ kind: 'downloadsReady', instance: 'page-2' });
-    bridge.navigate(blob);
-    expect(bridge.decideNavigation(blob)).toBe(NavigationVerdict.block);
+    send({ kind: 'ready', instance: 'page-2' });
+    navigation.navigate(blob);
+    expect(navigation.decideNavigation(blob)).toBe(NavigationVerdict.block);
     expect(calls).toEqual([
-      { download: 'save', address: blob, instance: 'page-2' },
-      { download: 'save', address: blob, instance: 'page-2' },
+      { op: 'save', address: blob, instance: 'page-2' },
+      { op: 'save', address: blob, instance: 'page-2' },
     ]);
     expect(assign).not.toHaveBeenCalled();
   });

@@ -1,25 +1,32 @@
 import { useState } from 'react';
 
 import { bridgeSecret } from './bridgeSecret';
+import { pageChannel, type ChannelOptions, type PageChannel } from './channel';
 import { pageBridge, type PageBridge, type PageBridgeOptions } from './pageBridge';
-import { pageBridgeScript } from './pageBridgeScript';
+import { pageScript } from './pageScript';
+import { downloadChunkBytes, pageBridgeEntry } from './protocol';
 
-export interface PageBridgeHandle extends PageBridge {
+export interface PageChannelHandle extends PageChannel {
   /** The script the web view injects into every page; the same text for the web view's life. */
   pageScript: string;
 }
 
 /**
- * The page bridge of one web view, made once: its secret, the script holding it, and the state
- * of a delivery under way must outlive every re-render of the screen.
+ * The channel to the pages of one web view, made once: its secret and the script holding it
+ * must outlive every re-render of the screen.
  */
-export function usePageBridge(options: Omit<PageBridgeOptions, 'secret'>): PageBridgeHandle {
+export function usePageChannel(options: Omit<ChannelOptions, 'secret'>): PageChannelHandle {
   const [handle] = useState(() => {
     const secret = bridgeSecret();
-    return {
-      pageScript: pageBridgeScript(secret, options.panelHosts),
-      ...pageBridge({ ...options, secret }),
-    };
+    const { panelHosts } = options;
+    const config = { secret, panelHosts, entry: pageBridgeEntry, downloadChunkBytes };
+    return Object.assign(pageChannel({ ...options, secret }), { pageScript: pageScript(config) });
   });
   return handle;
+}
+
+/** The page bridge over one channel, made once: a delivery under way outlives re-renders. */
+export function usePageBridge(options: PageBridgeOptions): PageBridge {
+  const [bridge] = useState(() => pageBridge(options));
+  return bridge;
 }

@@ -8,7 +8,7 @@ import { memorySink, type MemorySinkOptions } from '../../../test/memorySink';
 import { openPanelPage, panelAddress } from '../../../test/panelPage';
 import { NavigationVerdict, decideNavigation } from '../navigation/navigationPolicy';
 import { PanelSettings } from '../PanelSettings';
-import { downloadChunkBytes as chunk } from './downloadScript';
+import { downloadChunkBytes as chunk } from './protocol';
 import { downloadTexts } from './downloads';
 
 let browser: Browser;
@@ -266,7 +266,7 @@ const cases: StartCase[] = [
       const opened = await popup;
       await opened.waitForURL(/^blob:/, { waitUntil: 'commit' });
       // The phone's web view opens no window: the library hands the address to the app.
-      panel.bridge.navigate(opened.url());
+      panel.navigation.navigate(opened.url());
       await opened.close();
     },
     name: 'download.txt',
@@ -281,7 +281,7 @@ const cases: StartCase[] = [
         size,
       );
       const address = await panel.page.evaluate(() => (window as any).blobAddress as string);
-      expect(panel.bridge.decideNavigation(address)).toBe(NavigationVerdict.block);
+      expect(panel.navigation.decideNavigation(address)).toBe(NavigationVerdict.block);
     },
     name: 'download.pdf',
     sizes: [1],
@@ -437,7 +437,8 @@ describe('downloads that cannot finish', () => {
     const hold = deferred<void>();
     const panel = await open({ appendGate: () => hold.promise });
     await inPage(panel.page, "saveAs(new Blob([bytes]), 'first.bin');", 2 * MiB);
-    await panel.message((message) => message.data.includes('downloadPart'));
+    // A chunk's reply: the only message of that size.
+    await panel.message((message) => message.data.length > chunk);
     await inPage(panel.page, "saveAs(new Blob([bytes]), 'second.bin');", 10);
     await panel.noticed(1);
     hold.resolve();

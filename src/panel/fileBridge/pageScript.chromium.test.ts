@@ -17,9 +17,7 @@ import {
   type PickedFileReader,
 } from '../fileChooser';
 import { NavigationVerdict } from '../navigation/navigationPolicy';
-import { PanelSettings } from '../PanelSettings';
 import { downloadTexts } from './downloads';
-import { pageBridgeScript } from './pageBridgeScript';
 
 let browser: Browser;
 const contexts: { close(): Promise<void> }[] = [];
@@ -141,7 +139,7 @@ describe('opening a file input', () => {
 
   it('asks once per tap when the script was injected into the page again', async () => {
     const panel = await open();
-    await panel.page.evaluate(pageBridgeScript(panel.secret, [PanelSettings.panelHost]));
+    await panel.page.evaluate(panel.script);
     await panel.page.click('#single');
     await pageEvent(panel.page, 'single:cancel');
     expect(panel.sent('fileSelection')).toHaveLength(1);
@@ -257,13 +255,10 @@ describe('delivering picked files', () => {
 });
 
 describe('messages the app ignores', () => {
-  const forged = (secret: string | undefined) => ({
-    kind: 'fileSelection',
-    secret,
-    instance: 'forged',
-    id: 1,
-    request: requestFor({}),
-  });
+  // The page script's form: the secret, then the message's JSON.
+  const forged = (secret: string | undefined) =>
+    (secret ?? '') +
+    JSON.stringify({ kind: 'fileSelection', instance: 'forged', id: 1, request: requestFor({}) });
 
   it('ignores a third-party frame on a panel page even if it had the secret', async () => {
     const pickFiles = jest.fn(async () => []);
@@ -311,7 +306,7 @@ describe('downloads', () => {
     ]);
     expect(panel.page.url()).toBe(panelAddress);
     // The page only hears that the refused downloads are over.
-    expect(panel.scripts.map((script) => /"download":"(\w+)"/.exec(script)?.[1])).toEqual([
+    expect(panel.scripts.map((script) => /"op":"(\w+)"/.exec(script)?.[1])).toEqual([
       'close',
       'close',
     ]);
@@ -348,11 +343,11 @@ describe('pages that get no bridge', () => {
     await chooser;
 
     await panel.page.evaluate(
-      (secret) =>
+      ({ secret, request }) =>
         (window as any).ReactNativeWebView.postMessage(
-          JSON.stringify({ kind: 'fileSelection', secret, instance: 'x', id: 1, request: {} }),
+          secret + JSON.stringify({ kind: 'fileSelection', instance: 'x', id: 1, request }),
         ),
-      panel.secret,
+      { secret: panel.secret, request: requestFor({}) },
     );
     await panel.message((message) => message.data.includes('fileSelection'));
     expect(pickFiles).not.toHaveBeenCalled();
@@ -418,7 +413,7 @@ describe('a delivery whose document goes away', () => {
       await panel.page.click('#multiple');
       await pageEvent(panel.page, 'multiple:cancel');
       expect(await pageEvents(panel.page)).toEqual(['multiple:cancel']);
-      expect(panel.sent('ack')).toHaveLength(2);
+      expect(panel.sent('reply')).toHaveLength(2);
     },
   );
 
@@ -438,7 +433,7 @@ describe('a delivery whose document goes away', () => {
     // The next chunk, a new window's address, then every script the app sent, once more.
     stalled.goOn();
     while (panel.scripts.length < 3) await new Promise((resolve) => setTimeout(resolve, 10));
-    panel.bridge.navigate(`${panelAddress}orders`);
+    panel.navigation.navigate(`${panelAddress}orders`);
     for (const script of panel.scripts) await panel.page.evaluate(script);
 
     expect(await panel.page.evaluate(() => (window as any).caught)).toEqual([]);
@@ -546,7 +541,7 @@ describe('addresses under a <base>', () => {
     const panel = await open({ decideNavigation, address: hiddenInputs });
     const download = panel.page.waitForEvent('download');
     // Read alone it is the panel host; against this page's base it is a path on the api host.
-    panel.bridge.navigate('https:panel.tarvilo.com/report');
+    panel.navigation.navigate('https:panel.tarvilo.com/report');
     expect(decideNavigation.mock.calls).toEqual([
       ['https:panel.tarvilo.com/report', expect.any(Function)],
     ]);

@@ -1,0 +1,194 @@
+// The same parser as the navigation decision's, which Expo installs as the global URL.
+import { URL } from 'whatwg-url-minimum';
+
+import { isPanelDocument, panelDocumentGuard } from './panelDocument';
+import { scriptValue } from './pageScript';
+import {
+  isStepValue,
+  pageBridgeEntry,
+  readPageMessage,
+  stepTimeoutMs,
+  type Notice,
+  type PageMessage,
+  type Step,
+  type StepName,
+  type StepValues,
+} from './protocol';
+
+export interface ChannelOptions {
+  secret: string;
+  /** Hosts whose frames may speak to the app: the panel's two. */
+  panelHosts: readonly string[];
+  /** Runs script in the page's main frame, without waiting. */
+  runInPage(script: string): void;
+}
+
+/** One exchange of steps with one document: a delivery to a file input, or a download. */
+export interface Flow {
+  readonly instance: string;
+  /** Set once the flow is given up: its steps end at once, unsent. */
+  ended: boolean;
+}
+
+/** How a step ended: the page's answer, a refusal, or the flow's end (page left, time out). */
+export type StepResult<Name extends StepName> =
+  { ok: true; value: StepValues[Name] } | { ok: false; ended: boolean };
+
+/** A step as a flow asks for it; the channel numbers it. */
+export type StepRequest<Name extends StepName> = Omit<Extract<Step, { op: Name }>, 'step'> & {
+  op: Name;
+};
+
+interface Awaiting {
+  flow: Flow;
+  op: StepName;
+  settle(result: StepResult<StepName>): void;
+}
+
+export interface PageChannel {
+  /**
+   * A message from a frame (its origin, or on old web views the page's address): the page
+   * script's message, or null. Replies to steps are settled here and give null too.
+   */
+  receive(origin: string, data: string): Exclude<PageMessage, { kind: 'reply' }> | null;
+  /** The document whose page script spoke last, which now holds the main frame. */
+  readonly current: string | null;
+  /** Called with the new document's instance when another document holds the main frame. */
+  onNewDocument(listener: (instance: string) => void): void;
+  flow(instance: string): Flow;
+  /** Sends a step and waits for the page's answer; one reply or the end settles it. */
+  step<Name extends StepName>(
+    flow: Flow,
+    step: StepRequest<Name>,
+    data?: string,
+  ): Promise<StepResult<Name>>;
+  /** Gives the flow up: the step it waits for ends now, and so do those it still sends. */
+  end(flow: Flow): void;
+  /** Tells a document something it does not answer. */
+  send(instance: string, notice: Notice): void;
+  /** Loads an address in a panel document: the one named, or whichever holds the main frame. */
+  load(address: string, instance: string | null): void;
+  /** Asks the panel page shown to save a blob: it made, which a navigation led to. */
+  saveInApp(address: string): void;
+}
+
+// Origins a web view reports are few; each is parsed once. Old web views report page addresses,
+// so only the part up to the host's end is a key.
+const longestOriginKey = 300;
+const originsKept = 64;
+
+/**
+ * The app's side of the page script's channel: who may speak, the steps the app awaits, and
+ * the document that holds the main frame. Messages count only from an https frame on the
+ * panel's hosts that holds the secret of the script the app injected.
+ */
+export function pageChannel({ secret, panelHosts, runInPage }: ChannelOptions): PageChannel {
+  const origins = new Map<string, boolean>();
+  const awaiting = new Map<number, Awaiting>();
+  const newDocumentListeners: ((instance: string) => void)[] = [];
+  let current: string | null = null;
+  let lastStep = 0;
+  const guard = panelDocumentGuard(panelHosts);
+
+  // The key ends where the parser ends a host: at the first `/`, `?`, `#` or `\\` after `//`.
+  function originKey(origin: string): string | null {
+    const scheme = origin.indexOf('://');
+    let end = scheme < 0 ? origin.length : scheme + 3;
+    while (end < origin.length && !'/?#\\'.includes(origin[end]!)) end += 1;
+    return end > longestOriginKey ? null : origin.slice(0, end);
+  }
+
+  function isPanelOrigin(origin: string): boolean {
+    const key = originKey(origin.slice(0, longestOriginKey + 1));
+    if (key === null) return false;
+    const known = origins.get(key);
+    if (known !== undefined) return known;
+    const url = URL.parse(key);
+    const allowed = url !== null && isPanelDocument(url, panelHosts);
+    if (origins.size >= originsKept) origins.clear();
+    origins.set(key, allowed);
+    return allowed;
+  }
+
+  function heardFrom(instance: string): void {
+    if (instance === current) return;
+    current = instance;
+    for (const listener of newDocumentListeners) listener(instance);
+  }
+
+  // The main frame may hold another document by the time a script lands: it does nothing
+  // outside the panel's documents, and, given an instance, nothing in any document but that
+  // one. It never holds the secret.
+  function runInDocument(instance: string | null, body: string): void {
+    const sameDocument =
+      instance === null
+        ? ''
+        : `var b=window[${scriptValue(pageBridgeEntry)}];if(!b||b.instance!==${scriptValue(instance)})return;`;
+    runInPage(`(function(){${guard}${sameDocument}${body}})();true;`);
+  }
+
+  // Base64 needs no escaping, so a chunk is put into the script as it is, never through JSON.
+  function answer(instance: string, message: Step | Notice, data?: string): void {
+    const chunk = data === undefined ? '' : `,"${data}"`;
+    runInDocument(instance, `b.answer(${scriptValue(message)}${chunk});`);
+  }
+
+  function settleReply(message: Extract<PageMessage, { kind: 'reply' }>): void {
+    const waiting = awaiting.get(message.step);
+    if (!waiting || waiting.flow.instance !== message.instance) return;
+    if (message.ok && isStepValue[waiting.op](message.value)) {
+      waiting.settle({ ok: true, value: message.value });
+    } else {
+      waiting.settle({ ok: false, ended: false });
+    }
+  }
+
+  return {
+    receive(origin, data) {
+      if (!isPanelOrigin(origin)) return null;
+      const message = readPageMessage(data, secret);
+      if (message === null) return null;
+      heardFrom(message.instance);
+      if (message.kind !== 'reply') return message;
+      settleReply(message);
+      return null;
+    },
+    get current() {
+      return current;
+    },
+    onNewDocument(listener) {
+      newDocumentListeners.push(listener);
+    },
+    flow: (instance) => ({ instance, ended: false }),
+    step<Name extends StepName>(flow: Flow, step: StepRequest<Name>, data?: string) {
+      if (flow.ended) return Promise.resolve<StepResult<Name>>({ ok: false, ended: true });
+      lastStep += 1;
+      const number = lastStep;
+      const result = new Promise<StepResult<Name>>((resolve) => {
+        const timer = setTimeout(() => settle({ ok: false, ended: true }), stepTimeoutMs);
+        const settle = (settled: StepResult<StepName>) => {
+          clearTimeout(timer);
+          awaiting.delete(number);
+          resolve(settled as StepResult<Name>);
+        };
+        awaiting.set(number, { flow, op: step.op, settle });
+      });
+      answer(flow.instance, { ...step, step: number } as Step, data);
+      return result;
+    },
+    end(flow) {
+      flow.ended = true;
+      for (const waiting of awaiting.values()) {
+        if (waiting.flow === flow) waiting.settle({ ok: false, ended: true });
+      }
+    },
+    send: (instance, notice) => answer(instance, notice),
+    saveInApp(address) {
+      if (current !== null) answer(current, { op: 'save', address });
+    },
+    // What goes into the page is the address as the decision parsed it, which the caller gives.
+    load(address, instance) {
+      runInDocument(instance, `window.location.assign(${scriptValue(address)});`);
+    },
+  };
+}

@@ -1,0 +1,37 @@
+import type { PageMessage } from '../protocol';
+
+declare global {
+  interface Window {
+    /** The web view's message channel, which it gives every frame before the page's scripts. */
+    ReactNativeWebView: { postMessage(data: string): void };
+  }
+}
+
+type WithoutInstance<Message> = Message extends unknown ? Omit<Message, 'instance'> : never;
+
+/** What the page script tells the app. */
+export type PageSays = WithoutInstance<PageMessage>;
+
+export interface PageChannel {
+  /** Tells this document's messages from those of the page before it; no secret. */
+  instance: string;
+  post(message: PageSays): void;
+  /** Answers a step of the app. */
+  reply(step: number, value: unknown): void;
+  /** Tells the app a step could not be taken. */
+  refuse(step: number): void;
+}
+
+/** The page's way to the app: each message holds the secret, ahead of its JSON. */
+export function pageChannel(secret: string): PageChannel {
+  const instance = Math.random().toString(36).slice(2) + Date.now().toString(36);
+  function post(message: PageSays): void {
+    window.ReactNativeWebView.postMessage(secret + JSON.stringify({ ...message, instance }));
+  }
+  return {
+    instance,
+    post,
+    reply: (step, value) => post({ kind: 'reply', step, ok: true, value }),
+    refuse: (step) => post({ kind: 'reply', step, ok: false }),
+  };
+}

@@ -1,0 +1,231 @@
+import type { OpenedDownload, Step } from '../protocol';
+import type { PageChannel } from './channel';
+import type { PageHooks } from './realms';
+
+export interface PageDownloads extends PageHooks {
+  /** The app's steps of a download, its close, and its ask to save a blob: of this page. */
+  answer(message: DownloadMessage): void;
+}
+
+export type DownloadMessage =
+  | Extract<Step, { op: 'open' | 'read' }>
+  | { op: 'close'; id: number }
+  | { op: 'save'; address: string };
+
+interface Found {
+  blob: Blob;
+  disposition: string;
+}
+
+interface Download {
+  address: string;
+  found: Promise<Found> | null;
+  file?: Blob;
+  ahead?: { part: number; data: Promise<string> } | null;
+}
+
+interface PendingClick {
+  event: Event;
+  element: Element;
+  address: string;
+  name: string;
+}
+
+const htmlSpace = 'http://www.w3.org/1999/xhtml';
+const svgSpace = 'http://www.w3.org/2000/svg';
+const xlinkSpace = 'http://www.w3.org/1999/xlink';
+
+function linkOf(node: EventTarget): { element: Element; href: string } | null {
+  const element = node as Element;
+  if (!element || element.nodeType !== Node.ELEMENT_NODE) return null;
+  const space = element.namespaceURI;
+  const html = space === htmlSpace && (element.localName === 'a' || element.localName === 'area');
+  const svg = space === svgSpace && element.localName === 'a';
+  if (!html && !svg) return null;
+  let href = element.getAttribute('href');
+  if (href === null && svg) href = element.getAttributeNS(xlinkSpace, 'href');
+  return href === null ? null : { element, href };
+}
+
+/**
+ * Every download a panel page starts is caught before the web view would take it: taps and
+ * scripted clicks on `<a download>`, `<area download>` and SVG links, in the document, outside
+ * it, in shadow roots and in the page's same-origin frames. The page gives the app the bytes in
+ * chunks the app asks for, one at a time, reading one ahead.
+ */
+export function pageDownloads(channel: PageChannel, chunkBytes: number): PageDownloads {
+  const pageFetch = window.fetch;
+  // The page's own files by their blob: address, while the address lives: they keep their name,
+  // and a page that revokes the address right after its click still gets its file saved.
+  const liveBlobs = new Map<string, Blob>();
+  const downloads = new Map<number, Download>();
+  let nextDownload = 1;
+  let pendingClick: PendingClick | null = null;
+  // Where the decision listens: the last target the latest click reached.
+  let decidingOn: EventTarget | null = null;
+  // Links whose address is held back while a click nobody can cancel ends.
+  const heldLinks: (() => void)[] = [];
+
+  // A download is decided after the page's own listeners had their say: the decision is the
+  // last listener of the last target the click reaches.
+  function onClick(event: Event): void {
+    if (pendingClick?.event === event) return;
+    const path = event.composedPath();
+    let link = null;
+    for (let i = 0; i < path.length && !link; i++) link = linkOf(path[i]!);
+    if (!link || !link.element.hasAttribute('download')) return;
+    let address: string;
+    try {
+      address = new URL(link.href, link.element.baseURI).href;
+    } catch {
+      return;
+    }
+    const last = event.bubbles ? path[path.length - 1]! : path[0]!;
+    const name = link.element.getAttribute('download') ?? '';
+    pendingClick = { event, element: link.element, address, name };
+    decidingOn?.removeEventListener('click', decideClick);
+    last.addEventListener('click', decideClick);
+    decidingOn = last;
+  }
+
+  function decideClick(event: Event): void {
+    const pending = pendingClick;
+    if (!pending || pending.event !== event) return;
+    pendingClick = null;
+    if (event.defaultPrevented) return;
+    event.preventDefault();
+    // A script's own MouseEvent is not cancelable unless it says so (FileSaver's is not): a
+    // link without an address does nothing once the click ends.
+    if (!event.cancelable) holdLink(pending.element);
+    startDownload(pending.address, pending.name);
+  }
+
+  function holdLink(element: Element): void {
+    const attributes = ['href', 'xlink:href']
+      .filter((name) => element.hasAttribute(name))
+      .map((name) => ({ name, value: element.getAttribute(name)! }));
+    for (const attribute of attributes) element.removeAttribute(attribute.name);
+    heldLinks.push(() => {
+      for (const attribute of attributes) element.setAttribute(attribute.name, attribute.value);
+    });
+  }
+
+  // A scripted click has ended: links come back, and a node outside the document stops
+  // listening for the decision.
+  function afterClick(): void {
+    for (const restore of heldLinks.splice(0)) restore();
+    const node = decidingOn as Partial<Node> | null;
+    if (node?.nodeType !== undefined && !node.isConnected) {
+      decidingOn!.removeEventListener('click', decideClick);
+      decidingOn = null;
+    }
+  }
+
+  function trackBlobs(view: Window & typeof globalThis): void {
+    const { createObjectURL, revokeObjectURL } = view.URL;
+    view.URL.createObjectURL = function (this: typeof URL, object: Blob | MediaSource) {
+      const address = createObjectURL.call(this, object);
+      if (object instanceof view.Blob) liveBlobs.set(address, object);
+      return address;
+    };
+    view.URL.revokeObjectURL = function (this: typeof URL, address: string) {
+      liveBlobs.delete(String(address));
+      return revokeObjectURL.call(this, address);
+    };
+  }
+
+  function fetchBlob(address: string): Promise<Found> {
+    return pageFetch.call(window, address, { credentials: 'same-origin' }).then((response) => {
+      if (!response.ok) throw new Error('HTTP ' + response.status);
+      return response.blob().then((blob) => ({
+        blob,
+        disposition: response.headers.get('Content-Disposition') || '',
+      }));
+    });
+  }
+
+  // A file the page made is taken at once, before the page can revoke its address.
+  function startDownload(address: string, name: string): void {
+    const id = nextDownload++;
+    const local = /^(blob|data):/i.test(address);
+    const known = liveBlobs.get(address);
+    const found = local
+      ? known
+        ? Promise.resolve({ blob: known, disposition: '' })
+        : fetchBlob(address)
+      : null;
+    found?.catch(() => {});
+    downloads.set(id, { address, found });
+    // The app needs no more of a data: address than its type, which its bytes follow.
+    const told = /^data:/i.test(address) ? address.slice(0, address.indexOf(',') + 1) : address;
+    channel.post({ kind: 'download', id, address: told, name });
+  }
+
+  function open(step: number, download: Download): void {
+    if (!download.found) download.found = fetchBlob(download.address);
+    download.found.then(
+      ({ blob, disposition }) => {
+        download.file = blob;
+        const named = blob as Partial<File>;
+        const opened: OpenedDownload = {
+          size: blob.size,
+          type: blob.type,
+          fileName: typeof named.name === 'string' ? named.name : '',
+          disposition,
+        };
+        channel.reply(step, opened);
+      },
+      () => channel.refuse(step),
+    );
+  }
+
+  // FileReader encodes off the main thread; only the data address is built here.
+  function readPart(file: Blob, part: number): Promise<string> {
+    const data = new Promise<string>((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => {
+        const text = String(reader.result);
+        resolve(text.slice(text.indexOf(',') + 1));
+      };
+      reader.onerror = reject;
+      reader.readAsDataURL(file.slice(part * chunkBytes, (part + 1) * chunkBytes));
+    });
+    // A read ahead that the app never asks for fails unheard.
+    data.catch(() => {});
+    return data;
+  }
+
+  // The next chunk is read while the app writes this one, so its ask is answered at once; the
+  // page holds no more than that one chunk ahead.
+  function read(step: number, download: Download & { file: Blob }, part: number): void {
+    const ahead = download.ahead;
+    const data = ahead && ahead.part === part ? ahead.data : readPart(download.file, part);
+    const next = part + 1;
+    download.ahead =
+      next * chunkBytes < download.file.size
+        ? { part: next, data: readPart(download.file, next) }
+        : null;
+    data.then(
+      (text) => channel.reply(step, text),
+      () => channel.refuse(step),
+    );
+  }
+
+  // The app's scripts reach this document alone, so a step for a download it does not hold is
+  // of a document before it.
+  function answer(message: DownloadMessage): void {
+    if (message.op === 'save') return startDownload(message.address, '');
+    const download = downloads.get(message.id);
+    if (message.op === 'close') downloads.delete(message.id);
+    else if (!download || (message.op === 'read' && !download.file)) channel.refuse(message.step);
+    else if (message.op === 'open') open(message.step, download);
+    else read(message.step, download as Download & { file: Blob }, message.part);
+  }
+
+  return {
+    listeners: [{ type: 'click', listener: onClick }],
+    realm: trackBlobs,
+    afterClick,
+    answer,
+  };
+}

@@ -1,0 +1,39 @@
+import { isPanelDocument } from '../panelDocument';
+import type { AppMessage, PageConfig } from '../protocol';
+import { pageChannel } from './channel';
+import { pageDownloads } from './downloads';
+import { fileInputs } from './fileInputs';
+import { hookRealms } from './realms';
+
+/**
+ * The page script: runs in the main frame at each document's start. File inputs and downloads
+ * of the page and its same-origin frames ask the app instead of the web view.
+ */
+export function start(config: PageConfig): void {
+  // The secret stays out of pages that are not the panel's over https; one copy per page answers.
+  if (!isPanelDocument(window.location, config.panelHosts)) return;
+  if (Object.prototype.hasOwnProperty.call(window, config.entry)) return;
+
+  const channel = pageChannel(config.secret);
+  const inputs = fileInputs(channel);
+  const downloads = pageDownloads(channel, config.downloadChunkBytes);
+
+  function answer(message: AppMessage, data?: string): void {
+    switch (message.op) {
+      case 'begin':
+      case 'chunk':
+      case 'finish':
+      case 'cancel':
+        return inputs.answer(message, data);
+      default:
+        return downloads.answer(message);
+    }
+  }
+
+  Object.defineProperty(window, config.entry, {
+    value: Object.freeze({ instance: channel.instance, answer }),
+  });
+  hookRealms(window, [inputs, downloads]);
+  // Tells the app which document now holds the page; what it did with the one before has ended.
+  channel.post({ kind: 'ready' });
+}

@@ -1,0 +1,172 @@
+import type { FileSelectionRequest } from '../fileChooser';
+
+/**
+ * What the page script and the app say to each other, for both halves. The page posts its
+ * messages as the secret followed by the JSON of a `PageMessage`, so the app can refuse what
+ * lacks the secret without parsing it. The app answers by running `answer(message, data?)` of
+ * the page property `pageBridgeEntry` in the one document it means; base64 data travels beside
+ * the message, never inside its JSON.
+ */
+
+/** The page property through which the app hands answers to the script it injected. */
+export const pageBridgeEntry = '__tarviloPageBridge';
+
+/**
+ * Bytes of a picked file sent to the page at once; memory stays bounded whatever the file's
+ * size. A megabyte's script stalls the page's main thread for some 80 ms in Chromium; a
+ * quarter, some 25.
+ */
+export const uploadChunkBytes = 256 * 1024;
+
+/**
+ * Bytes of a download the page hands the app at once. The app parses and checks each chunk's
+ * message on its one thread: a megabyte's took up to 14 ms in Hermes on a desktop core, too near
+ * a frame for a phone; half of one leaves room.
+ */
+export const downloadChunkBytes = 512 * 1024;
+
+/**
+ * How long the app waits for the page to answer one step. The slowest step is opening a
+ * download, which reads a blob or fetches the panel's file before it answers; a page silent
+ * this long is hung, and holding a file open for it any longer helps nobody.
+ */
+export const stepTimeoutMs = 30_000;
+
+/** Letters of base64 that encode `bytes`. */
+export const base64Length = (bytes: number) => 4 * Math.ceil(bytes / 3);
+
+/**
+ * The longest message the app reads: a download's chunk with room to spare, or an address as
+ * long as the policy may still read. Longer text is dropped before anything looks inside it.
+ */
+export const longestPageMessage = 1024 * 1024;
+
+/** What the page script of one app run is given. */
+export interface PageConfig {
+  secret: string;
+  /** Hosts whose https documents get the script: the panel's two. */
+  panelHosts: readonly string[];
+  entry: string;
+  downloadChunkBytes: number;
+}
+
+export interface FileDescription {
+  name: string;
+  type: string;
+  lastModified: number;
+}
+
+/** What the page found behind a download's address. */
+export interface OpenedDownload {
+  size: number;
+  type: string;
+  /** The name of the page's File, when the address is one; else ''. */
+  fileName: string;
+  /** The response's Content-Disposition, for a file the page fetched; else ''. */
+  disposition: string;
+}
+
+/** The steps the app asks of a page, each answered by one reply, and what that reply holds. */
+export interface StepValues {
+  begin: null;
+  chunk: null;
+  finish: null;
+  open: OpenedDownload;
+  read: string;
+}
+
+export type StepName = keyof StepValues;
+
+/** A step as the app sends it; `step` numbers every step of an app run apart. */
+export type Step =
+  | { op: 'begin'; step: number; id: number; files: FileDescription[] }
+  | { op: 'chunk'; step: number; id: number; file: number }
+  | { op: 'finish'; step: number; id: number }
+  | { op: 'open'; step: number; id: number }
+  | { op: 'read'; step: number; id: number; part: number };
+
+/** What the app tells a page without waiting for a reply. */
+export type Notice =
+  { op: 'cancel'; id: number } | { op: 'close'; id: number } | { op: 'save'; address: string };
+
+export type AppMessage = Step | Notice;
+
+/** What the page script tells the app. `instance` tells one document's script from another's. */
+export type PageMessage = { instance: string } & (
+  | { kind: 'ready' }
+  | { kind: 'fileSelection'; id: number; request: FileSelectionRequest }
+  | { kind: 'download'; id: number; address: string; name: string }
+  | { kind: 'reply'; step: number; ok: false }
+  | { kind: 'reply'; step: number; ok: true; value: unknown }
+);
+
+/** Bytes that base64 text holds, or -1 when it is not base64. */
+export function base64Bytes(data: string): number {
+  if (data.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(data)) return -1;
+  return (data.length / 4) * 3 - (data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0);
+}
+
+type Fields = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Fields => typeof value === 'object' && value !== null;
+const isString = (value: unknown): value is string => typeof value === 'string';
+const isCount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+const modes: readonly unknown[] = ['open', 'openMultiple', 'save'];
+
+function isRequest(value: unknown): value is FileSelectionRequest {
+  return (
+    isRecord(value) &&
+    modes.includes(value.mode) &&
+    Array.isArray(value.acceptTypes) &&
+    value.acceptTypes.every(isString) &&
+    typeof value.allowsCapture === 'boolean' &&
+    (value.filenameHint === null || isString(value.filenameHint))
+  );
+}
+
+/** Checks a reply's value against the step it answers. */
+export const isStepValue: { [Name in StepName]: (value: unknown) => value is StepValues[Name] } = {
+  begin: (value): value is null => value === null,
+  chunk: (value): value is null => value === null,
+  finish: (value): value is null => value === null,
+  open: (value): value is OpenedDownload =>
+    isRecord(value) &&
+    isCount(value.size) &&
+    isString(value.type) &&
+    isString(value.fileName) &&
+    isString(value.disposition),
+  read: isString,
+};
+
+/**
+ * A page's message, or null when it is not the page script's: too long, without this run's
+ * secret, not JSON, or not a message of the protocol. The cheap checks come first.
+ */
+export function readPageMessage(data: string, secret: string): PageMessage | null {
+  if (data.length > longestPageMessage || !data.startsWith(secret)) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(data.slice(secret.length));
+  } catch {
+    return null;
+  }
+  if (!isRecord(value) || !isString(value.instance)) return null;
+  const { kind, instance } = value;
+  if (kind === 'ready') return { kind, instance };
+  if (kind === 'reply' && isCount(value.step)) {
+    if (value.ok === false) return { kind, instance, step: value.step, ok: false };
+    if (value.ok === true)
+      return { kind, instance, step: value.step, ok: true, value: value.value };
+    return null;
+  }
+  if (!isCount(value.id)) return null;
+  if (kind === 'fileSelection' && isRequest(value.request)) {
+    return { kind, instance, id: value.id, request: value.request };
+  }
+  if (kind === 'download' && isString(value.address)) {
+    const name = isString(value.name) ? value.name : '';
+    return { kind, instance, id: value.id, address: value.address, name };
+  }
+  return null;
+}

@@ -1,0 +1,14 @@
+import { useState } from 'react';
+import { Linking } from 'react-native';
+
+import { panelNavigation, type PageActions, type PanelNavigation } from './panelNavigation';
+
+// Called on Linking, whose openURL needs its `this`. canOpenURL is no gate for a hand-off, as it
+// answers false on Android 11 and later for apps the manifest does not list.
+const launch = (uri: string) => Linking.openURL(uri);
+
+/** The panel's navigation for the web view, made once. */
+export function usePanelNavigation(page: PageActions): PanelNavigation {
+  const [navigation] = useState(() => panelNavigation(page, launch));
+  return navigation;
+}
