@@ -80,3 +80,17 @@ jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeToastAndroid'
 beforeEach(() => {
   jest.spyOn(require('expo-modules-core').uuid, 'v4');
 });
+
+// Linking's JavaScript runs for real (its openURL needs its `this`); Android's intent module is
+// its native half.
+jest.unmock('react-native/Libraries/Linking/Linking');
+jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeIntentAndroid', () => ({
+  __esModule: true,
+  default: {
+    getInitialURL: jest.fn(() => Promise.resolve(null)),
+    canOpenURL: jest.fn(() => Promise.resolve(true)),
+    openURL: jest.fn(() => Promise.resolve()),
+    openSettings: jest.fn(() => Promise.resolve()),
+    sendIntent: jest.fn(() => Promise.resolve()),
+  },
+}));

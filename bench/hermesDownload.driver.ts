@@ -5,7 +5,7 @@
 import { holdDelayedTimers, report } from './hermesDriver';
 import { pageChannel } from '../src/panel/fileBridge/channel';
 import { pageBridge } from '../src/panel/fileBridge/pageBridge';
-import { downloadChunkBytes } from '../src/panel/fileBridge/protocol';
+import { base64Bytes, downloadChunkBytes } from '../src/panel/fileBridge/protocol';
 import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
 import { panelHosts } from '../src/panel/PanelSettings';
 
@@ -78,8 +78,7 @@ const bridge = pageBridge({
     create: async () => ({
       place: 'Documents',
       append: async (base64) => {
-        written +=
-          (base64.length / 4) * 3 - (base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0);
+        written += base64Bytes(base64);
       },
       remove: async () => {},
     }),

@@ -3,6 +3,7 @@ import { bundleSize } from './bundleSize.bench';
 import type { Figure } from './figure';
 import { fileDeliveryBench } from './fileDelivery.bench';
 import { hermesDownloadBench } from './hermesDownload.bench';
+import { hermesMessagesBench } from './hermesMessages.bench';
 import { hermesUploadBench } from './hermesUpload.bench';
 import { hermesNavigationBench } from './hermesNavigation.bench';
 import { navigationPolicyBench } from './navigationPolicy.bench';
@@ -15,6 +16,7 @@ const benches: (() => Promise<Figure[]>)[] = [
   hermesNavigationBench,
   hermesUploadBench,
   hermesDownloadBench,
+  hermesMessagesBench,
   bundleSize,
   rendering,
   fileDeliveryBench,

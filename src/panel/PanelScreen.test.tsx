@@ -622,6 +622,17 @@ describe('web view', () => {
     expect(canOpenURL).not.toHaveBeenCalled();
   });
 
+  it("hands out through Linking's own openURL, down to Android's intent module", async () => {
+    openURL.mockRestore();
+    const nativeIntents = jest.requireMock<{ default: { openURL: jest.Mock } }>(
+      'react-native/src/private/specs_DEPRECATED/modules/NativeIntentAndroid',
+    ).default;
+    await renderApp();
+    await shouldStartLoad('tel:+966500000000', 4);
+    await act(() => new Promise((resolve) => setImmediate(resolve)));
+    expect(nativeIntents.openURL.mock.calls).toEqual([['tel:+966500000000']]);
+  });
+
   it('opens an allowed new window in the one web view', async () => {
     await renderApp();
     await openWindow('https://panel.tarvilo.com/report?id=1');

@@ -99,6 +99,9 @@ export function pageChannel({ secret, panelHosts, runInPage }: ChannelOptions): 
   }
 
   function isPanelOrigin(origin: string): boolean {
+    // A frame's origin, as current web views report it, is its own key.
+    const seen = origin.length <= longestOriginKey ? origins.get(origin) : undefined;
+    if (seen !== undefined) return seen;
     const key = originKey(origin.slice(0, longestOriginKey + 1));
     if (key === null) return false;
     const known = origins.get(key);

@@ -18,6 +18,7 @@ import {
   type PickedFileReader,
 } from '../fileChooser';
 import { mimeTypeFromName } from './mimeTypeFromName';
+import { base64Bytes } from './protocol';
 import { nameOnDisk } from './nameOnDisk';
 
 interface NamedCopy {
@@ -67,12 +68,6 @@ async function removeCopies(): Promise<void> {
   }
 }
 
-// Base64 of n bytes has 4 * ceil(n / 3) letters, the last ones padding.
-function bytesOfBase64(data: string): number {
-  const padding = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
-  return (data.length / 4) * 3 - padding;
-}
-
 /** The system's document picker, and the files it picked, read in chunks for the page. */
 export const documentPicker: FilePicker & PickedFileReader = {
   async pick({ multiple }) {
@@ -114,7 +109,7 @@ export const documentPicker: FilePicker & PickedFileReader = {
           position,
           length,
         });
-        position += bytesOfBase64(data);
+        position += base64Bytes(data);
         return data;
       },
       close() {

@@ -12,6 +12,12 @@ const origin = 'https://panel.tarvilo.com';
 const blob = 'blob:https://panel.tarvilo.com/0f1e';
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
+// A download a test leaves under way would keep its step's timer running after the test.
+const apps: { pageStarted(): void }[] = [];
+afterEach(() => {
+  for (const app of apps.splice(0)) app.pageStarted();
+});
+
 /** The app's half with a page played by the test: it answers each step the app sends. */
 function setUp(sinkOptions: MemorySinkOptions = {}) {
   const sink = memorySink(sinkOptions);
@@ -24,6 +30,7 @@ function setUp(sinkOptions: MemorySinkOptions = {}) {
     notify: (text) => notices.push(text),
     decideNavigation: () => NavigationVerdict.allow,
   });
+  apps.push(app);
   const steps = page.calls;
   const fromPage = (message: Record<string, unknown>, instance = 'page-1') => {
     const found = channel.receive(origin, secret + JSON.stringify({ instance, ...message }));

@@ -4,7 +4,13 @@ import { URL } from 'whatwg-url-minimum';
 import { NavigationVerdict, decidedAddress } from '../navigation/navigationPolicy';
 import type { Flow, PageChannel, StepRequest } from './channel';
 import { downloadFileName } from './downloadFileName';
-import { base64Bytes, downloadChunkBytes, type PageMessage, type StepValues } from './protocol';
+import {
+  base64Bytes,
+  downloadChunkBytes,
+  isBase64,
+  type PageMessage,
+  type StepValues,
+} from './protocol';
 
 /** Where saved downloads go: the file system and the user's choice of place. */
 export interface DownloadSink {
@@ -102,7 +108,9 @@ export function downloads({
       for (let part = 0; part * downloadChunkBytes < opened.size; part++) {
         const expected = Math.min(downloadChunkBytes, opened.size - part * downloadChunkBytes);
         const data = await ask(transfer, { op: 'read', id: transfer.id, part });
-        if (base64Bytes(data) !== expected) throw new Ended(downloadTexts.unreadable);
+        if (!isBase64(data) || base64Bytes(data) !== expected) {
+          throw new Ended(downloadTexts.unreadable);
+        }
         await file.append(data);
       }
       notify(downloadTexts.saved(fileName, file.place));

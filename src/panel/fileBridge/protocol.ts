@@ -100,10 +100,14 @@ export type PageMessage = { instance: string } & (
   | { kind: 'reply'; step: number; ok: true; value: unknown }
 );
 
-/** Bytes that base64 text holds, or -1 when it is not base64. */
+/** Bytes that well-formed base64 text holds: 4 * ceil(n / 3) letters, the last ones padding. */
 export function base64Bytes(data: string): number {
-  if (data.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(data)) return -1;
   return (data.length / 4) * 3 - (data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0);
+}
+
+/** Whether text from a page is base64 at all. */
+export function isBase64(data: string): boolean {
+  return data.length % 4 === 0 && /^[A-Za-z0-9+/]*={0,2}$/.test(data);
 }
 
 type Fields = Record<string, unknown>;

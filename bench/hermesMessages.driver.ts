@@ -1,0 +1,74 @@
+// Runs inside Hermes (bench/hermes.ts): what messages that are not the page script's cost the
+// app's thread, which also answers navigations inside the web view's 250 ms wait.
+import { msPerCall, report } from './hermesDriver';
+import { pageChannel } from '../src/panel/fileBridge/channel';
+import { pageBridge } from '../src/panel/fileBridge/pageBridge';
+import { longestPageMessage } from '../src/panel/fileBridge/protocol';
+import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
+import { panelHosts } from '../src/panel/PanelSettings';
+
+export interface HermesMessages {
+  /** 10,000 messages from a frame of another origin, in all. */
+  foreignMs: number;
+  /** One 10 MB message from a panel origin without the secret. */
+  hugeWithoutSecretMs: number;
+  /** Each single message of another shape. */
+  singles: { shape: string; length: number; ms: number }[];
+}
+
+const secret = '0f1e2d3c-4b5a-4697-8877-665544332211';
+const panelOrigin = `https://${panelHosts[0]}`;
+const MB = 1000 * 1000;
+
+const bridge = pageBridge({
+  channel: pageChannel({ secret, panelHosts, runInPage: () => {} }),
+  pickFiles: async () => [],
+  pickedFiles: { open: () => Promise.reject(new Error('none')), release: async () => {} },
+  decideNavigation: () => NavigationVerdict.block,
+  downloadSink: { hasRoomFor: async () => true, create: async () => null },
+  notify: () => {},
+});
+
+// What any frame can post: a widget's chatter, a forged file request.
+const foreign = JSON.stringify({ kind: 'fileSelection', instance: 'x', id: 1, request: {} });
+const foreignMs = msPerCall(() => {
+  for (let i = 0; i < 10_000; i++) bridge.receive('https://widgets.example', foreign);
+});
+
+const huge = '{"kind":"download","address":"' + 'a'.repeat(10 * MB) + '"}';
+const hugeWithoutSecretMs = msPerCall(() => bridge.receive(panelOrigin, huge));
+
+// The longest a page script's message may be, parsed and then found to answer nothing.
+const filler = (length: number) => 'QUJD'.repeat(Math.floor(length / 4));
+const replyAtLimit =
+  secret +
+  '{"instance":"p","kind":"reply","step":1,"ok":true,"value":"' +
+  filler(longestPageMessage - 200) +
+  '"}';
+const whitespace = (length: number) => '\t\n'.repeat(length / 2);
+
+const singles = [
+  { shape: 'tabs and newlines, 1 MB, no secret', origin: panelOrigin, data: whitespace(MB) },
+  {
+    shape: 'tabs and newlines up to the limit, with the secret',
+    origin: panelOrigin,
+    data: secret + whitespace(longestPageMessage - secret.length - 2) + '{}',
+  },
+  {
+    shape: "a chunk's reply at the limit, no step waiting",
+    origin: panelOrigin,
+    data: replyAtLimit,
+  },
+  {
+    shape: 'an old web view: a 2 MB page address as the sender',
+    origin: `${panelOrigin}/orders?q=${'a'.repeat(2 * MB)}`,
+    data: foreign,
+  },
+  { shape: '10 MB from another origin', origin: 'https://widgets.example', data: huge },
+].map(({ shape, origin, data }) => ({
+  shape,
+  length: data.length,
+  ms: msPerCall(() => bridge.receive(origin, data)),
+}));
+
+report({ foreignMs, hugeWithoutSecretMs, singles } satisfies HermesMessages);
