@@ -96,7 +96,7 @@ export async function openPanelPage(browser: Browser, options: PanelPageOptions 
   });
   const decide = options.decideNavigation ?? (() => NavigationVerdict.block);
   const navigation = panelNavigation(
-    { saveInApp: channel.saveInApp, load: (address) => channel.load(address, null) },
+    channel,
     async () => {},
     (address, _openExternally, saveInApp) => decide(address, saveInApp),
   );

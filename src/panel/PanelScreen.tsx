@@ -30,10 +30,7 @@ export function PanelScreen() {
     panelHosts,
     runInPage: (script) => _web.current?.runInPage(script),
   });
-  const navigation = usePanelNavigation({
-    saveInApp: channel.saveInApp,
-    load: (address) => channel.load(address, null),
-  });
+  const navigation = usePanelNavigation(channel);
   const bridge = usePageBridge({
     channel,
     pickFiles: _pickFiles,

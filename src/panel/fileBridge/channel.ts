@@ -67,7 +67,7 @@ export interface PageChannel {
   /** Tells a document something it does not answer. */
   send(instance: string, notice: Notice): void;
   /** Loads an address in a panel document: the one named, or whichever holds the main frame. */
-  load(address: string, instance: string | null): void;
+  load(address: string, instance?: string): void;
   /** Asks the panel page shown to save a blob: it made, which a navigation led to. */
   saveInApp(address: string): void;
 }
@@ -191,7 +191,7 @@ export function pageChannel({ secret, panelHosts, runInPage }: ChannelOptions): 
     },
     // What goes into the page is the address as the decision parsed it, which the caller gives.
     load(address, instance) {
-      runInDocument(instance, `window.location.assign(${scriptValue(address)});`);
+      runInDocument(instance ?? null, `window.location.assign(${scriptValue(address)});`);
     },
   };
 }

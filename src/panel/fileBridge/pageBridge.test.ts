@@ -43,7 +43,7 @@ function setUp(options: SetUpOptions = {}) {
     options.decideNavigation ?? jest.fn((_address: string) => NavigationVerdict.allow);
   const channel = pageChannel({ secret, panelHosts, runInPage: page.run });
   const navigation = panelNavigation(
-    { saveInApp: channel.saveInApp, load: (address) => channel.load(address, null) },
+    channel,
     async () => {},
     (address, _openExternally, saveInApp) => decideNavigation(address, saveInApp),
   );
