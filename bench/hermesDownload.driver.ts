@@ -83,6 +83,7 @@ const bridge = pageBridge({
       remove: async () => {},
     }),
   },
+  printer: { print: async () => {}, isIdle: () => true },
   notify: () => {
     endTask();
     const total = tasks.reduce((sum, ms) => sum + ms, 0);

@@ -69,6 +69,7 @@ const bridge = pageBridge({
     hasRoomFor: async () => true,
     create: async () => null,
   },
+  printer: { print: async () => {}, isIdle: () => true },
   notify: () => {},
 });
 

@@ -4,10 +4,12 @@ import type { Figure } from './figure';
 import { fileDeliveryBench } from './fileDelivery.bench';
 import { hermesDownloadBench } from './hermesDownload.bench';
 import { hermesMessagesBench } from './hermesMessages.bench';
+import { hermesPrintBench } from './hermesPrint.bench';
 import { hermesUploadBench } from './hermesUpload.bench';
 import { hermesNavigationBench } from './hermesNavigation.bench';
 import { navigationPolicyBench } from './navigationPolicy.bench';
 import { pageStallBench } from './pageStall.bench';
+import { printCopyBench } from './printCopy.bench';
 import { rendering } from './rendering.bench';
 
 // Each entry measures one figure; all baselines are measured in the same run.
@@ -17,11 +19,13 @@ const benches: (() => Promise<Figure[]>)[] = [
   hermesUploadBench,
   hermesDownloadBench,
   hermesMessagesBench,
+  hermesPrintBench,
   bundleSize,
   rendering,
   fileDeliveryBench,
   pageStallBench,
   blobExportBench,
+  printCopyBench,
 ];
 
 async function main(): Promise<void> {

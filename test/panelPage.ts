@@ -6,7 +6,6 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { pageChannel } from '../src/panel/fileBridge/channel';
 import { pageBridge, type PageBridgeOptions } from '../src/panel/fileBridge/pageBridge';
 import { pageScript } from '../src/panel/fileBridge/pageScript';
-import { downloadChunkBytes, pageBridgeEntry } from '../src/panel/fileBridge/protocol';
 import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
 import { panelNavigation } from '../src/panel/navigation/panelNavigation';
 import { PanelSettings, panelHosts as defaultHosts } from '../src/panel/PanelSettings';
@@ -63,14 +62,19 @@ export async function openPanelPage(browser: Browser, options: PanelPageOptions 
   const scripts: string[] = [];
   const scriptErrors: unknown[] = [];
 
-  // The panel over https and plain http: its start page, fixtures under /fixtures/, and a
-  // download for every other path.
+  // The panel over https and plain http: its start page, fixtures (pages and images) under
+  // /fixtures/, and a download for every other path.
   await context.route(/^https?:\/\/panel\.tarvilo\.com\//, (route) => {
     const url = new URL(route.request().url());
     const name =
       url.pathname === '/' ? 'panelPage.html' : /^\/fixtures\/(\w+\.html)$/.exec(url.pathname)?.[1];
     if (name) {
       return route.fulfill({ contentType: 'text/html; charset=utf-8', body: fixture(name) });
+    }
+    const image = /^\/fixtures\/(\w+\.png)$/.exec(url.pathname)?.[1];
+    if (image) {
+      const body = readFileSync(path.join(__dirname, 'fixtures', image));
+      return route.fulfill({ contentType: 'image/png', body });
     }
     return route.fulfill({
       contentType: 'text/csv',
@@ -111,6 +115,7 @@ export async function openPanelPage(browser: Browser, options: PanelPageOptions 
     },
     decideNavigation: navigation.decideNavigation,
     downloadSink: options.downloadSink ?? memorySink().sink,
+    printer: options.printer ?? { print: async () => {}, isIdle: () => true },
     notify: options.notify ?? (() => {}),
   });
   // A test that closes the page mid-transfer leaves the app waiting; as on a phone, the page's
@@ -133,7 +138,7 @@ export async function openPanelPage(browser: Browser, options: PanelPageOptions 
   );
   // Android evaluates the page script from onPageStarted, which comes at commit: in the main
   // frame only, and possibly after the document's first scripts have run.
-  const script = pageScript({ secret, panelHosts, entry: pageBridgeEntry, downloadChunkBytes });
+  const script = pageScript(secret, panelHosts);
   let injected: Promise<unknown> = Promise.resolve();
   page.on('framenavigated', (frame) => {
     if (frame !== page.mainFrame()) return;

@@ -3,6 +3,7 @@ import { BackHandler, DeviceEventEmitter, Linking, Text, ToastAndroid, View } fr
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import ExpoDocumentPicker from 'expo-document-picker/build/ExpoDocumentPicker';
+import ExpoPrint from 'expo-print/build/ExponentPrint';
 
 import { App } from '../../App';
 import {
@@ -714,6 +715,19 @@ describe('file inputs and downloads through the page script', () => {
       expect.objectContaining({ op: 'finish' }),
     ]);
     expect(memoryFileSystem.namesIn('picked')).toEqual([]);
+  });
+
+  it("prints a page's copy with Android's print dialog, read from the page in chunks", async () => {
+    await renderApp();
+    const html = '<!DOCTYPE html><html dir="rtl"><body>فاتورة</body></html>';
+    await fromPage({ kind: 'print', id: 1, length: html.length });
+    await settle();
+    const read = sentToPage().at(-1)!;
+    expect(read).toMatchObject({ op: 'printRead', id: 1, part: 0 });
+    await fromPage({ kind: 'reply', step: read.step, ok: true, value: html });
+    await settle();
+    expect(jest.mocked(ExpoPrint.print).mock.calls).toEqual([[expect.objectContaining({ html })]]);
+    expect(sentToPage().at(-1)).toEqual({ op: 'printClose', id: 1, instance: 'page-1' });
   });
 
   it('ignores a file input in a frame of another site', async () => {

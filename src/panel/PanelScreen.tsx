@@ -1,9 +1,18 @@
+import { printAsync } from 'expo-print';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, KeyboardAvoidingView, StyleSheet, ToastAndroid, View } from 'react-native';
+import {
+  AppState,
+  BackHandler,
+  KeyboardAvoidingView,
+  StyleSheet,
+  ToastAndroid,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { documentPicker } from './fileBridge/documentPicker';
 import { downloadSink } from './fileBridge/downloadSink';
+import type { Printer } from './fileBridge/printing';
 import { usePageBridge, usePageChannel } from './fileBridge/usePageBridge';
 import { pickFiles, type FileSelectionRequest } from './fileChooser';
 import { usePanelNavigation } from './navigation/usePanelNavigation';
@@ -16,6 +25,13 @@ import { PanelWebView, type PanelWebViewHandle } from './webView/PanelWebView';
 function _notify(text: string) {
   ToastAndroid.show(text, ToastAndroid.LONG);
 }
+
+// expo-print renders the HTML in a web view of its own, then opens Android's print dialog,
+// which covers the app until the user is done.
+const _printer: Printer = {
+  print: (html) => printAsync({ html }),
+  isIdle: () => AppState.currentState === 'active',
+};
 
 function _pickFiles(request: FileSelectionRequest) {
   return pickFiles(request, documentPicker);
@@ -37,6 +53,7 @@ export function PanelScreen() {
     pickedFiles: documentPicker,
     decideNavigation: navigation.decideNavigation,
     downloadSink,
+    printer: _printer,
     notify: _notify,
   });
 

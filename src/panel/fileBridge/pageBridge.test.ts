@@ -52,6 +52,7 @@ function setUp(options: SetUpOptions = {}) {
     pickFiles,
     pickedFiles: memoryFiles({}).reader,
     downloadSink: memorySink().sink,
+    printer: { print: async () => {}, isIdle: () => true },
     notify: () => {},
     ...options,
     decideNavigation: navigation.decideNavigation,

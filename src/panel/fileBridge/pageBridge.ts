@@ -2,6 +2,7 @@ import type { FileSelectionRequest, PickedFileReader } from '../fileChooser';
 import type { NavigationVerdict } from '../navigation/navigationPolicy';
 import type { PageChannel } from './channel';
 import { downloads, type DownloadSink } from './downloads';
+import { printing, type Printer } from './printing';
 import { uploads } from './uploads';
 
 export interface PageBridgeOptions {
@@ -14,7 +15,9 @@ export interface PageBridgeOptions {
   decideNavigation(address: string): NavigationVerdict;
   /** Where the files of the page's downloads are saved. */
   downloadSink: DownloadSink;
-  /** Shows the user a short message about a download. */
+  /** Prints the copies the pages' print() makes. */
+  printer: Printer;
+  /** Shows the user a short message about a download or a print. */
   notify(text: string): void;
 }
 
@@ -29,23 +32,26 @@ export interface PageBridge {
 }
 
 /**
- * The app's half of the page script: the channel's messages go to uploads or downloads, and
- * the screen's news of a new page to both.
+ * The app's half of the page script: the channel's messages go to uploads, downloads or
+ * printing, and the screen's news of a new page to each.
  */
 export function pageBridge(options: PageBridgeOptions): PageBridge {
   const { channel } = options;
   const pageUploads = uploads(options);
   const pageDownloads = downloads({ ...options, sink: options.downloadSink });
+  const pagePrinting = printing(options);
   return {
     receive(origin, data) {
       const message = channel.receive(origin, data);
       if (message?.kind === 'fileSelection') return pageUploads.receive(message);
       if (message?.kind === 'download') return pageDownloads.receive(origin, message);
+      if (message?.kind === 'print') return pagePrinting.receive(message);
       return undefined;
     },
     pageStarted() {
       pageDownloads.pageStarted();
       pageUploads.pageStarted();
+      pagePrinting.pageStarted();
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { PageConfig } from './protocol';
+import { downloadChunkBytes, pageBridgeEntry, printChunkChars, type PageConfig } from './protocol';
 import { pageScriptBundle } from './pageScriptBundle';
 
 /** A value as script text: engines before ES2019 end a string literal at U+2028 and U+2029. */
@@ -12,6 +12,13 @@ export function scriptValue(value: unknown): string {
  * The script for panel pages of one app run: the bundled page modules, started with this run's
  * config. It stays text because Hermes keeps no function's source.
  */
-export function pageScript(config: PageConfig): string {
+export function pageScript(secret: string, panelHosts: readonly string[]): string {
+  const config: PageConfig = {
+    secret,
+    panelHosts,
+    entry: pageBridgeEntry,
+    downloadChunkBytes,
+    printChunkChars,
+  };
   return `(function (pageConfig) {\n${pageScriptBundle}})(${scriptValue(config)});`;
 }

@@ -26,6 +26,12 @@ export const uploadChunkBytes = 256 * 1024;
 export const downloadChunkBytes = 512 * 1024;
 
 /**
+ * Characters of a page's printable copy the page hands the app at once: even as JSON escapes at
+ * six characters each they stay within `longestPageMessage`.
+ */
+export const printChunkChars = 128 * 1024;
+
+/**
  * How long the app waits for the page to answer one step. The slowest step is opening a
  * download, which reads a blob or fetches the panel's file before it answers; a page silent
  * this long is hung, and holding a file open for it any longer helps nobody.
@@ -48,6 +54,7 @@ export interface PageConfig {
   panelHosts: readonly string[];
   entry: string;
   downloadChunkBytes: number;
+  printChunkChars: number;
 }
 
 export interface FileDescription {
@@ -73,6 +80,7 @@ export interface StepValues {
   finish: null;
   open: OpenedDownload;
   read: string;
+  printRead: string;
 }
 
 export type StepName = keyof StepValues;
@@ -83,11 +91,15 @@ export type Step =
   | { op: 'chunk'; step: number; id: number; file: number }
   | { op: 'finish'; step: number; id: number }
   | { op: 'open'; step: number; id: number }
-  | { op: 'read'; step: number; id: number; part: number };
+  | { op: 'read'; step: number; id: number; part: number }
+  | { op: 'printRead'; step: number; id: number; part: number };
 
 /** What the app tells a page without waiting for a reply. */
 export type Notice =
-  { op: 'cancel'; id: number } | { op: 'close'; id: number } | { op: 'save'; address: string };
+  | { op: 'cancel'; id: number }
+  | { op: 'close'; id: number }
+  | { op: 'save'; address: string }
+  | { op: 'printClose'; id: number };
 
 export type AppMessage = Step | Notice;
 
@@ -96,6 +108,8 @@ export type PageMessage = { instance: string } & (
   | { kind: 'ready' }
   | { kind: 'fileSelection'; id: number; request: FileSelectionRequest }
   | { kind: 'download'; id: number; address: string; name: string }
+  /** A printable copy of the page, `length` characters of HTML, is ready to be read. */
+  | { kind: 'print'; id: number; length: number }
   | { kind: 'reply'; step: number; ok: false }
   | { kind: 'reply'; step: number; ok: true; value: unknown }
 );
@@ -141,6 +155,7 @@ export const isStepValue: { [Name in StepName]: (value: unknown) => value is Ste
     isString(value.fileName) &&
     isString(value.disposition),
   read: isString,
+  printRead: isString,
 };
 
 /**
@@ -167,6 +182,9 @@ export function readPageMessage(data: string, secret: string): PageMessage | nul
   if (!isCount(value.id)) return null;
   if (kind === 'fileSelection' && isRequest(value.request)) {
     return { kind, instance, id: value.id, request: value.request };
+  }
+  if (kind === 'print' && isCount(value.length)) {
+    return { kind, instance, id: value.id, length: value.length };
   }
   if (kind === 'download' && isString(value.address)) {
     const name = isString(value.name) ? value.name : '';

@@ -4,7 +4,6 @@ import { bridgeSecret } from './bridgeSecret';
 import { pageChannel, type ChannelOptions, type PageChannel } from './channel';
 import { pageBridge, type PageBridge, type PageBridgeOptions } from './pageBridge';
 import { pageScript } from './pageScript';
-import { downloadChunkBytes, pageBridgeEntry } from './protocol';
 
 export interface PageChannelHandle extends PageChannel {
   /** The script the web view injects into every page; the same text for the web view's life. */
@@ -18,9 +17,9 @@ export interface PageChannelHandle extends PageChannel {
 export function usePageChannel(options: Omit<ChannelOptions, 'secret'>): PageChannelHandle {
   const [handle] = useState(() => {
     const secret = bridgeSecret();
-    const { panelHosts } = options;
-    const config = { secret, panelHosts, entry: pageBridgeEntry, downloadChunkBytes };
-    return Object.assign(pageChannel({ ...options, secret }), { pageScript: pageScript(config) });
+    return Object.assign(pageChannel({ ...options, secret }), {
+      pageScript: pageScript(secret, options.panelHosts),
+    });
   });
   return handle;
 }

@@ -3,11 +3,12 @@ import type { AppMessage, PageConfig } from '../protocol';
 import { pageChannel } from './channel';
 import { pageDownloads } from './downloads';
 import { fileInputs } from './fileInputs';
+import { pagePrinting } from './print';
 import { hookRealms } from './realms';
 
 /**
- * The page script: runs in the main frame at each document's start. File inputs and downloads
- * of the page and its same-origin frames ask the app instead of the web view.
+ * The page script: runs in the main frame at each document's start. File inputs, downloads and
+ * print() of the page and its same-origin frames ask the app instead of the web view.
  */
 export function start(config: PageConfig): void {
   // The secret stays out of pages that are not the panel's over https; one copy per page answers.
@@ -17,6 +18,7 @@ export function start(config: PageConfig): void {
   const channel = pageChannel(config.secret);
   const inputs = fileInputs(channel);
   const downloads = pageDownloads(channel, config.downloadChunkBytes);
+  const printing = pagePrinting(channel, config.printChunkChars);
 
   function answer(message: AppMessage, data?: string): void {
     switch (message.op) {
@@ -25,6 +27,9 @@ export function start(config: PageConfig): void {
       case 'finish':
       case 'cancel':
         return inputs.answer(message, data);
+      case 'printRead':
+      case 'printClose':
+        return printing.answer(message);
       default:
         return downloads.answer(message);
     }
@@ -33,7 +38,7 @@ export function start(config: PageConfig): void {
   Object.defineProperty(window, config.entry, {
     value: Object.freeze({ instance: channel.instance, answer }),
   });
-  hookRealms(window, [inputs, downloads]);
+  hookRealms(window, [inputs, downloads, printing]);
   // Tells the app which document now holds the page; what it did with the one before has ended.
   channel.post({ kind: 'ready' });
 }
