@@ -1,8 +1,8 @@
 /**
  * The native half of expo-file-system's legacy API, held in memory and failing where Android's
  * does: a read past the end, a move into a missing folder or to a name over 255 bytes, a write
- * into a missing folder, bad base64, and Storage Access Framework folders that are gone or no
- * longer granted.
+ * into a missing folder, bad base64, Storage Access Framework folders that are gone or no
+ * longer granted, and picked documents whose provider fails part way through a copy.
  */
 const cacheDirectory = 'file:///data/user/0/com.tarvilo.admin/cache/';
 const documentDirectory = 'file:///data/user/0/com.tarvilo.admin/files/';
@@ -48,6 +48,11 @@ const safAuthority = 'com.android.externalstorage.documents';
 const volumes = ['primary', '1A2B-3C4D'];
 type SafDocument = 'folder' | { bytes: Uint8Array; mimeType: string };
 const documents = new Map<string, SafDocument>();
+/**
+ * Documents of other providers (Downloads, Drive…), by their content:// address, as the picker
+ * hands them out; `failsAfter` bytes into a read, the provider's stream breaks.
+ */
+const pickedDocuments = new Map<string, { bytes: Uint8Array; failsAfter?: number }>();
 /** Tree ids whose permission the app holds (taken persistably when the user picks them). */
 const grants = new Set<string>();
 /** What the user does in each folder picker still to come: a document id, or null to cancel. */
@@ -154,6 +159,7 @@ export const memoryFileSystem = {
     documents.clear();
     for (const volume of volumes) documents.set(`${volume}:`, 'folder');
     grants.clear();
+    pickedDocuments.clear();
     pickerAnswers.length = 0;
     pickerOpenedAt.length = 0;
     freeBytes = 64 * 2 ** 30;
@@ -172,6 +178,10 @@ export const memoryFileSystem = {
   },
   /** The bytes of the file at an address. */
   bytesAt: fileAt,
+  /** A document a provider serves at a content:// address, as the picker hands it out. */
+  provide(uri: string, bytes: Uint8Array, failsAfter?: number): void {
+    pickedDocuments.set(uri, { bytes, failsAfter });
+  },
 
   /** The user will pick this folder (made if missing) in the next folder picker, or cancel. */
   userPicksFolder(id: string | null): void {
@@ -304,6 +314,29 @@ export const legacyFileSystemModule = {
       entries.set(target + path.slice(source.length), entries.get(path)!);
       entries.delete(path);
     }
+  },
+
+  // From a provider's content:// address Android streams into a FileOutputStream, which needs
+  // the folder; a stream that breaks leaves what it wrote.
+  async copyAsync({ from, to }: { from: string; to: string }) {
+    const target = pathOf(to);
+    const name = target.slice(target.lastIndexOf('/') + 1);
+    const source = from.startsWith('content://')
+      ? pickedDocuments.get(from)
+      : { bytes: fileAt(from), failsAfter: undefined };
+    if (!source) throw new Error(`File '${from}' could not be copied to '${to}'`);
+    if (
+      entries.get(parentOf(target)) !== 'folder' ||
+      new TextEncoder().encode(name).length > maxNameBytes
+    ) {
+      throw new Error(`${target}: open failed: ENOENT (No such file or directory)`);
+    }
+    const { bytes, failsAfter } = source;
+    if (failsAfter !== undefined && failsAfter < bytes.length) {
+      entries.set(target, bytes.slice(0, failsAfter));
+      throw new Error(`File '${from}' could not be copied to '${to}'`);
+    }
+    entries.set(target, bytes.slice());
   },
 
   async makeDirectoryAsync(uri: string, options: { intermediates?: boolean }) {

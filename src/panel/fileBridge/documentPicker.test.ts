@@ -27,12 +27,27 @@ const utf8Bytes = (text: string) => Buffer.byteLength(text, 'utf8');
 beforeEach(() => memoryFileSystem.reset());
 
 describe('documentPicker', () => {
-  it('opens the system picker for any type, copying the files instead of reading them', async () => {
+  it("opens the system picker for any type, leaving the copy to the app, off the picker's UI-thread answer", async () => {
     userChooses(null);
     await documentPicker.pick({ multiple: true });
     expect(nativePicker).toHaveBeenCalledWith(
-      expect.objectContaining({ type: ['*/*'], multiple: true, copyToCacheDirectory: true }),
+      expect.objectContaining({ type: ['*/*'], multiple: true, copyToCacheDirectory: false }),
     );
+  });
+
+  it("copies each file from its provider, byte for byte, and fails the pick whole when a provider's stream breaks", async () => {
+    const bytes = Uint8Array.from({ length: 5000 }, (_, i) => i % 251);
+    userChooses([
+      { name: 'a.bin', bytes },
+      { name: 'drive.pdf', bytes, failsAfter: 4096 },
+    ]);
+    await expect(documentPicker.pick({ multiple: true })).rejects.toThrow();
+    expect(cacheEntries('picked')).toEqual([]);
+
+    userChooses([{ name: 'a.bin', bytes }]);
+    const [picked] = (await documentPicker.pick({ multiple: false }))!;
+    const { chunks } = await readAll(fileAddressFromPath(picked!.path!), 4096);
+    expect(Buffer.from(chunks.flat()).equals(Buffer.from(bytes))).toBe(true);
   });
 
   it('answers nothing when the user cancels', async () => {

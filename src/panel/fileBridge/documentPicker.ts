@@ -3,11 +3,11 @@ import { getDocumentAsync, type DocumentPickerAsset } from 'expo-document-picker
 // streams polyfill into the bundle.
 import {
   cacheDirectory,
+  copyAsync,
   deleteAsync,
   EncodingType,
   getInfoAsync,
   makeDirectoryAsync,
-  moveAsync,
   readAsStringAsync,
 } from 'expo-file-system/legacy';
 
@@ -29,8 +29,11 @@ interface NamedCopy {
   lastModified: number;
 }
 
-// The picker copies each file into its cache under a random id; each copy then moves into a
-// folder of its own under the file's real name, which is the name the page shows and uploads.
+// Each picked file is copied from its provider into a folder of its own under the file's real
+// name, which is the name the page shows and uploads. The picker's own copy would run inside
+// onActivityResult, on the UI thread, freezing the app for the whole of a large or cloud file;
+// copyAsync runs on the file system module's own thread. The picker's cache folder only holds
+// what an older version of the app left there.
 const pickerCopies = () => `${cacheDirectory}DocumentPicker/`;
 const namedCopies = () => `${cacheDirectory}picked/`;
 
@@ -51,7 +54,7 @@ async function nameCopy(asset: DocumentPickerAsset, index: number): Promise<Pick
   const name = fileName(asset.name);
   const path = `${localPath(folder)}/${nameOnDisk(name)}`;
   await makeDirectoryAsync(folder, { intermediates: true });
-  await moveAsync({ from: asset.uri, to: fileAddressFromPath(path) });
+  await copyAsync({ from: asset.uri, to: fileAddressFromPath(path) });
   copiesByAddress.set(fileAddressFromPath(path), {
     folder,
     name,
@@ -73,7 +76,7 @@ export const documentPicker: FilePicker & PickedFileReader = {
   async pick({ multiple }) {
     // Copies left by a pick that was never delivered, say because the app was stopped.
     await removeCopies();
-    const result = await getDocumentAsync({ type: '*/*', multiple, copyToCacheDirectory: true });
+    const result = await getDocumentAsync({ type: '*/*', multiple, copyToCacheDirectory: false });
     if (result.canceled) return null;
     try {
       const picked: PickedFile[] = [];
@@ -82,7 +85,7 @@ export const documentPicker: FilePicker & PickedFileReader = {
       }
       return picked;
     } catch (error) {
-      // A pick that cannot be named leaves nothing behind.
+      // A pick that cannot be copied or named leaves nothing behind.
       await removeCopies();
       throw error;
     }
