@@ -31,7 +31,8 @@ export async function blobExportBench(): Promise<Figure[]> {
   const log = { largestAppend: 0 };
   const sink: DownloadSink = {
     hasRoomFor: async () => true,
-    create: async () => ({
+    create: async (name) => ({
+      name,
       place: 'Documents',
       append: async (base64) => {
         log.largestAppend = Math.max(log.largestAppend, Buffer.byteLength(base64, 'base64'));

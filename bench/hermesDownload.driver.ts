@@ -75,7 +75,8 @@ const bridge = pageBridge({
   decideNavigation: () => NavigationVerdict.allow,
   downloadSink: {
     hasRoomFor: async () => true,
-    create: async () => ({
+    create: async (name) => ({
+      name,
       place: 'Documents',
       append: async (base64) => {
         written += base64Bytes(base64);

@@ -361,6 +361,17 @@ export const legacyFileSystemModule = {
     return { granted: true, directoryUri: treeUriOf(picked) };
   },
 
+  async readSAFDirectoryAsync(uri: string) {
+    const folder = writableDocument(uri);
+    if (folder === null || documents.get(folder) !== 'folder') {
+      throw new Error(`Location '${uri}' isn't a readable directory`);
+    }
+    const tree = parseSafUri(uri)!.tree!;
+    return [...documents.keys()]
+      .filter((id) => id !== folder && safParent(id) === folder)
+      .map((id) => `${treeUriOf(tree)}/document/${encodeURIComponent(id)}`);
+  },
+
   async createSAFFileAsync(uri: string, fileName: string, mimeType: string) {
     const parsed = parseSafUri(uri);
     if (!parsed) throw new Error(`The URI '${uri}' is not a Storage Access Framework URI.`);

@@ -30,6 +30,7 @@ export function memorySink(options: MemorySinkOptions = {}) {
       const file: SinkFile = { name, bytes: Buffer.alloc(0), removed: false };
       files.push(file);
       return {
+        name,
         place: 'Documents/Tarvilo',
         async append(base64) {
           const chunk = Buffer.from(base64, 'base64');

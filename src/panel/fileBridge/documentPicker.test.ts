@@ -148,6 +148,15 @@ describe('documentPicker', () => {
   });
 });
 
+describe('names a provider gives', () => {
+  it('uploads a name with half a surrogate pair well-formed, as the page and the disk can hold it', async () => {
+    userChooses([{ name: 'a\ud800b.pdf', bytes: Uint8Array.of(1) }]);
+    const [picked] = (await documentPicker.pick({ multiple: false }))!;
+    const address = fileAddressFromPath(picked!.path!);
+    expect((await documentPicker.open(address)).name).toBe('a\ufffdb.pdf');
+  });
+});
+
 describe('names too long for the file system', () => {
   const arabicLetters = (count: number) => 'ت'.repeat(count);
 

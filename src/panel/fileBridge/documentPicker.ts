@@ -19,7 +19,7 @@ import {
 } from '../fileChooser';
 import { mimeTypeFromName } from './mimeTypeFromName';
 import { base64Bytes } from './protocol';
-import { nameOnDisk } from './nameOnDisk';
+import { nameOnDisk, wellFormed } from './nameOnDisk';
 
 interface NamedCopy {
   /** The copy's own folder, removed with it. */
@@ -45,7 +45,7 @@ function localPath(folder: string): string {
 
 // A provider's display name may hold what a file name cannot.
 function fileName(displayName: string): string {
-  const name = displayName.replace(/[/\\\0]/g, '_');
+  const name = wellFormed(displayName).replace(/[/\\\0]/g, '_');
   return name === '' || name === '.' || name === '..' ? 'file' : name;
 }
 

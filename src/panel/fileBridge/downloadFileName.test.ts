@@ -59,10 +59,20 @@ describe('downloadFileName', () => {
     expect(downloadFileName(naming(partial))).toBe(name);
   });
 
-  it('cuts a long name to 255 bytes on whole characters, keeping the extension', () => {
+  it("cuts a long name on whole characters, keeping the extension and room for the provider's ' (32)'", () => {
     const name = downloadFileName(naming({ name: `${'تقرير'.repeat(60)}.xlsx` }));
-    expect(bytes(name)).toBeLessThanOrEqual(255);
-    expect(bytes(name)).toBeGreaterThan(250);
+    expect(bytes(name)).toBeLessThanOrEqual(255 - ' (32)'.length);
+    expect(bytes(name)).toBeGreaterThan(245);
     expect(name).toMatch(/^(تقرير)+ت?ق?ر?ي?\.xlsx$/);
+  });
+
+  it.each<[string, string, string]>([
+    ['a lone high surrogate', 'a\ud800b.pdf', 'a\ufffdb.pdf'],
+    ['a lone low surrogate', '\udc00.pdf', '\ufffd.pdf'],
+    ['a pair, kept', 'ملف \ud83d\udcc4.pdf', 'ملف \ud83d\udcc4.pdf'],
+  ])('makes %s well-formed, so the name can be encoded', (_, page, onDisk) => {
+    const name = downloadFileName(naming({ name: page }));
+    expect(name).toBe(onDisk);
+    expect(() => encodeURIComponent(name)).not.toThrow();
   });
 });

@@ -14,6 +14,8 @@ export interface DownloadNaming {
 }
 
 const fallbackName = 'download';
+/** Room for the ` (32)` a storage provider puts before the extension of a taken name. */
+const copyNumberBytes = ' (32)'.length;
 
 // Direction marks and overrides would show the name reversed (`gpj.exe` read as `exe.jpg`).
 const invisible = /[\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/g;
@@ -62,5 +64,5 @@ export function downloadFileName(naming: DownloadNaming): string {
   let name = candidates.map(clean).find((candidate) => candidate !== '') ?? fallbackName;
   const extension = extensionFromType(naming.type);
   if (extension && !name.includes('.')) name = `${name}.${extension}`;
-  return nameOnDisk(name);
+  return nameOnDisk(name, copyNumberBytes);
 }

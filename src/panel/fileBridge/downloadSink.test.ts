@@ -40,11 +40,21 @@ describe('downloadSink.create: the folder', () => {
     expect(memoryFileSystem.namesInFolder(tarvilo)).toEqual(['a.pdf', 'b.pdf']);
   });
 
-  it('keeps both files when a name is taken, as the provider numbers the second', async () => {
+  it('keeps both files when a name is taken, as the provider numbers the second, and names that one', async () => {
     memoryFileSystem.userPicksFolder(tarvilo);
     await created('report.pdf');
-    await created('report.pdf');
+    const second = await created('report.pdf');
     expect(memoryFileSystem.namesInFolder(tarvilo)).toEqual(['report.pdf', 'report (1).pdf']);
+    expect(second.name).toBe('report (1).pdf');
+  });
+
+  it('fails the save, asking for no folder, when the remembered folder is there but the file cannot be made', async () => {
+    memoryFileSystem.userPicksFolder(tarvilo);
+    await created('report.pdf');
+    // The provider numbers up to (32), then gives up.
+    for (let n = 1; n <= 32; n++) await created('report.pdf');
+    await expect(downloadSink.create('report.pdf')).rejects.toThrow();
+    expect(memoryFileSystem.folderPickersOpened()).toHaveLength(1);
   });
 
   it.each<{ behaviour: string; loseFolder: () => void }>([

@@ -42,8 +42,38 @@ export function folderPlace(treeUri: string): string {
   return path || tree;
 }
 
-function savedFile(uri: string, folder: string): SavedFile {
+/**
+ * The name the provider gave a file it made, which may differ from the one asked for (`a (1).pdf`
+ * beside an `a.pdf`): the last segment of a path-like document id, as the external storage
+ * provider gives. Other providers' ids say nothing of the name.
+ */
+function providerName(uri: string, asked: string): string {
+  const marker = uri.lastIndexOf('/document/');
+  if (marker < 0) return asked;
+  const id = decodeURIComponent(uri.slice(marker + '/document/'.length));
+  const slash = id.lastIndexOf('/');
+  return slash >= 0 && id.includes(':') ? id.slice(slash + 1) : asked;
+}
+
+// A folder the app may still list is there and granted: a file it cannot make in it is a failed
+// save, not a folder to ask for again.
+async function isUsable(folder: string): Promise<boolean> {
+  try {
+    await StorageAccessFramework.readDirectoryAsync(folder);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function createIn(folder: string, name: string, mimeType: string): Promise<SavedFile> {
+  const uri = await StorageAccessFramework.createFileAsync(folder, name, mimeType);
+  return savedFile(uri, providerName(uri, name), folder);
+}
+
+function savedFile(uri: string, name: string, folder: string): SavedFile {
   return {
+    name,
     place: folderPlace(folder),
     append: (base64) => writeAsStringAsync(uri, base64, { encoding: 'base64', append: true }),
     remove: () => deleteAsync(uri, { idempotent: true }),
@@ -66,16 +96,13 @@ export const downloadSink: DownloadSink = {
     const known = await remembered();
     if (known) {
       try {
-        return savedFile(
-          await StorageAccessFramework.createFileAsync(known, name, mimeType),
-          known,
-        );
-      } catch {
-        // Asked for again below.
+        return await createIn(known, name, mimeType);
+      } catch (error) {
+        if (await isUsable(known)) throw error;
       }
     }
     const folder = await chooseFolder();
     if (!folder) return null;
-    return savedFile(await StorageAccessFramework.createFileAsync(folder, name, mimeType), folder);
+    return createIn(folder, name, mimeType);
   },
 };

@@ -22,6 +22,8 @@ export interface DownloadSink {
 
 /** A file being saved. */
 export interface SavedFile {
+  /** The name it has on disk, which the provider may have changed. */
+  name: string;
   /** Where the user finds it, in words. */
   place: string;
   /** Adds base64 bytes at the end. */
@@ -113,7 +115,7 @@ export function downloads({
         }
         await file.append(data);
       }
-      notify(downloadTexts.saved(fileName, file.place));
+      notify(downloadTexts.saved(file.name, file.place));
       file = null;
     } catch (error) {
       notify(error instanceof Ended ? error.text : downloadTexts.writeFailed);
