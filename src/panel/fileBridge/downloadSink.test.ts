@@ -174,6 +174,20 @@ describe('downloadSink.hasRoomFor', () => {
     memoryFileSystem.setFreeBytes(free);
     await expect(downloadSink.hasRoomFor(bytes)).resolves.toBe(room);
   });
+
+  it.each<{ behaviour: string; folder: string; room: boolean }>([
+    { behaviour: 'on the phone, whose free space it knows', folder: tarvilo, room: false },
+    {
+      behaviour: 'on an SD card, whose free space it cannot know',
+      folder: '1A2B-3C4D:Download',
+      room: true,
+    },
+  ])('measures the chosen folder $behaviour', async ({ folder, room }) => {
+    memoryFileSystem.userPicksFolder(folder);
+    await created('a.pdf');
+    memoryFileSystem.setFreeBytes(10);
+    await expect(downloadSink.hasRoomFor(11)).resolves.toBe(room);
+  });
 });
 
 describe('a saved file', () => {

@@ -42,6 +42,11 @@ export function folderPlace(treeUri: string): string {
   return path || tree;
 }
 
+function isOnPrimaryVolume(treeUri: string): boolean {
+  const start = treeUri.indexOf('/tree/') + '/tree/'.length;
+  return decodeURIComponent(treeUri.slice(start)).startsWith('primary:');
+}
+
 /**
  * The name the provider gave a file it made, which may differ from the one asked for (`a (1).pdf`
  * beside an `a.pdf`): the last segment of a path-like document id, as the external storage
@@ -86,7 +91,12 @@ function savedFile(uri: string, name: string, folder: string): SavedFile {
  * no longer granted is asked for again.
  */
 export const downloadSink: DownloadSink = {
+  // Android reports the free space of the app's own volume, which shared storage's primary
+  // volume sits on; a folder on another volume (an SD card) has room that cannot be known here,
+  // and a write that runs out of it fails and removes its file.
   async hasRoomFor(bytes) {
+    const folder = await remembered();
+    if (folder !== null && !isOnPrimaryVolume(folder)) return true;
     return bytes <= (await getFreeDiskStorageAsync());
   },
 
