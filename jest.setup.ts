@@ -94,3 +94,12 @@ jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeIntentAndroid
     sendIntent: jest.fn(() => Promise.resolve()),
   },
 }));
+
+// expo-intent-launcher's native half: Android starts the activity, or finds no app for it.
+jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({
+  __esModule: true,
+  default: {
+    startActivity: jest.fn(() => Promise.resolve({ resultCode: 0 })),
+    openApplication: jest.fn(),
+  },
+}));

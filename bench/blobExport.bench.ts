@@ -32,6 +32,8 @@ export async function blobExportBench(): Promise<Figure[]> {
   const sink: DownloadSink = {
     hasRoomFor: async () => true,
     create: async (name) => ({
+      uri: 'content://bench',
+      type: 'application/zip',
       name,
       place: 'Documents',
       append: async (base64) => {

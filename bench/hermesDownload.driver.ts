@@ -76,6 +76,8 @@ const bridge = pageBridge({
   downloadSink: {
     hasRoomFor: async () => true,
     create: async (name) => ({
+      uri: 'content://bench',
+      type: 'application/zip',
       name,
       place: 'Documents',
       append: async (base64) => {

@@ -30,6 +30,8 @@ export function memorySink(options: MemorySinkOptions = {}) {
       const file: SinkFile = { name, bytes: Buffer.alloc(0), removed: false };
       files.push(file);
       return {
+        uri: `content://test/${encodeURIComponent(name)}`,
+        type: 'application/octet-stream',
         name,
         place: 'Documents/Tarvilo',
         async append(base64) {

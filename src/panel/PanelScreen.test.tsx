@@ -1,5 +1,5 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, Linking, Text, ToastAndroid, View } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Linking, Text, View } from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import ExpoDocumentPicker from 'expo-document-picker/build/ExpoDocumentPicker';
@@ -26,6 +26,7 @@ import { memoryFileSystem } from '../../test/memoryFileSystem';
 import { userChooses } from '../../test/nativePicker';
 import { talkBackStops, type FocusStop } from '../../test/talkBack';
 import { downloadTexts } from './fileBridge/downloads';
+import { noticeTexts } from './useNotices';
 import { crashLoopWindowMs } from './navigation/reopenAddress';
 
 const message = 'تعذّر فتح لوحة التحكم. تأكد من الاتصال بالإنترنت.';
@@ -757,10 +758,85 @@ describe('file inputs and downloads through the page script', () => {
     // The page cannot read the file it asked for: the download ends, and so does its wait.
     await fromPage({ kind: 'reply', step: page.calls[2]!.step, ok: false });
     await settle();
-    const toasts = jest.requireMock<{ default: { show: jest.Mock } }>(
-      'react-native/src/private/specs_DEPRECATED/modules/NativeToastAndroid',
+    expect(screen.getByText(downloadTexts.unreadable)).toBeOnTheScreen();
+  });
+
+  /** Saves a 3-byte download from the page into the folder the user picks. */
+  async function saveDownload() {
+    memoryFileSystem.userPicksFolder('primary:Documents/Tarvilo');
+    await fromPage({
+      kind: 'download',
+      id: 1,
+      address: 'blob:https://panel.tarvilo.com/1',
+      name: 'فاتورة.pdf',
+    });
+    const open = sentToPage().at(-1)!;
+    await fromPage({
+      kind: 'reply',
+      step: open.step,
+      ok: true,
+      value: { size: 3, type: 'application/pdf', fileName: '', disposition: '' },
+    });
+    await settle();
+    const read = sentToPage().at(-1)!;
+    await fromPage({ kind: 'reply', step: read.step, ok: true, value: 'AQID' });
+    await settle();
+  }
+
+  it('tells where a saved file went, announced to TalkBack, and opens it in another app', async () => {
+    await renderApp();
+    await saveDownload();
+    const text = downloadTexts.saved('فاتورة.pdf', 'Documents/Tarvilo');
+    // TalkBack reads what appears in a live region by itself.
+    let region = screen.getByText(text).parent;
+    while (region && region.props.accessibilityLiveRegion !== 'polite') region = region.parent;
+    expect(region).not.toBeNull();
+    await userEvent.press(screen.getByRole('button', { name: noticeTexts.open }));
+    const intents = jest.requireMock<{ default: { startActivity: jest.Mock } }>(
+      'expo-intent-launcher/build/ExpoIntentLauncher',
     ).default;
-    expect(toasts.show).toHaveBeenCalledWith(downloadTexts.unreadable, ToastAndroid.LONG);
+    expect(intents.startActivity.mock.calls).toEqual([
+      [
+        'android.intent.action.VIEW',
+        {
+          data: expect.stringMatching(
+            /^content:\/\/com\.android\.externalstorage\.documents\/tree\/.+\/document\/.+%D9%81/,
+          ),
+          type: 'application/pdf',
+          flags: 1,
+        },
+      ],
+    ]);
+  });
+
+  it('says so when no app on the phone opens the saved file', async () => {
+    const intents = jest.requireMock<{ default: { startActivity: jest.Mock } }>(
+      'expo-intent-launcher/build/ExpoIntentLauncher',
+    ).default;
+    intents.startActivity.mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
+    await renderApp();
+    await saveDownload();
+    await userEvent.press(screen.getByRole('button', { name: noticeTexts.open }));
+    await settle();
+    expect(screen.getByText(noticeTexts.noApp)).toBeOnTheScreen();
+  });
+
+  it('keeps a message under the failure overlay, away from TalkBack while the overlay is up', async () => {
+    await renderApp();
+    await fromPage({
+      kind: 'download',
+      id: 1,
+      address: 'blob:https://panel.tarvilo.com/1',
+      name: 'a.pdf',
+    });
+    const open = sentToPage().at(-1)!;
+    await fromPage({ kind: 'reply', step: open.step, ok: false });
+    await settle();
+    await mainFrameError();
+    expect(screen.queryByText(downloadTexts.unreadable)).toBeNull();
+    expect(
+      screen.getByText(downloadTexts.unreadable, { includeHiddenElements: true }),
+    ).toBeTruthy();
   });
 });
 

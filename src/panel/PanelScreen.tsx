@@ -1,13 +1,6 @@
 import { printAsync } from 'expo-print';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  AppState,
-  BackHandler,
-  KeyboardAvoidingView,
-  StyleSheet,
-  ToastAndroid,
-  View,
-} from 'react-native';
+import { AppState, BackHandler, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { documentPicker } from './fileBridge/documentPicker';
@@ -17,14 +10,12 @@ import { usePageBridge, usePageChannel } from './fileBridge/usePageBridge';
 import { pickFiles, type FileSelectionRequest } from './fileChooser';
 import { usePanelNavigation } from './navigation/usePanelNavigation';
 import { PanelSettings, panelHosts } from './PanelSettings';
+import { useNotices } from './useNotices';
 import { useRetryWhenBack } from './useRetryWhenBack';
 import { FailureOverlay } from './views/FailureOverlay';
 import { LoadProgressBar } from './views/LoadProgressBar';
+import { NoticeBar } from './views/NoticeBar';
 import { PanelWebView, type PanelWebViewHandle } from './webView/PanelWebView';
-
-function _notify(text: string) {
-  ToastAndroid.show(text, ToastAndroid.LONG);
-}
 
 // expo-print renders the HTML in a web view of its own, then opens Android's print dialog,
 // which covers the app until the user is done.
@@ -42,6 +33,7 @@ export function PanelScreen() {
   const _web = useRef<PanelWebViewHandle>(null);
   const [_progress, setProgress] = useState(0);
   const [_loadFailed, setLoadFailed] = useState(false);
+  const notices = useNotices();
   const channel = usePageChannel({
     panelHosts,
     runInPage: (script) => _web.current?.runInPage(script),
@@ -54,7 +46,7 @@ export function PanelScreen() {
     decideNavigation: navigation.decideNavigation,
     downloadSink,
     printer: _printer,
-    notify: _notify,
+    notify: notices.notify,
   });
 
   const onPageStarted = useCallback(() => {
@@ -105,6 +97,11 @@ export function PanelScreen() {
               onResourceError={onResourceError}
             />
             {_progress < 100 && <LoadProgressBar progress={_progress} />}
+            <NoticeBar
+              key={notices.notice?.id}
+              notice={notices.notice}
+              onDismiss={notices.dismiss}
+            />
           </View>
           {_loadFailed && <FailureOverlay onRetry={retry} />}
         </View>

@@ -71,13 +71,15 @@ async function isUsable(folder: string): Promise<boolean> {
   }
 }
 
-async function createIn(folder: string, name: string, mimeType: string): Promise<SavedFile> {
-  const uri = await StorageAccessFramework.createFileAsync(folder, name, mimeType);
-  return savedFile(uri, providerName(uri, name), folder);
+async function createIn(folder: string, name: string, type: string): Promise<SavedFile> {
+  const uri = await StorageAccessFramework.createFileAsync(folder, name, type);
+  return savedFile(uri, type, providerName(uri, name), folder);
 }
 
-function savedFile(uri: string, name: string, folder: string): SavedFile {
+function savedFile(uri: string, type: string, name: string, folder: string): SavedFile {
   return {
+    uri,
+    type,
     name,
     place: folderPlace(folder),
     append: (base64) => writeAsStringAsync(uri, base64, { encoding: 'base64', append: true }),

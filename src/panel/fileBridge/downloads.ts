@@ -4,6 +4,7 @@ import { URL } from 'whatwg-url-minimum';
 import { NavigationVerdict, decidedAddress } from '../navigation/navigationPolicy';
 import type { Flow, PageChannel, StepRequest } from './channel';
 import { downloadFileName } from './downloadFileName';
+import type { SavedDocument } from './openSavedFile';
 import {
   base64Bytes,
   downloadChunkBytes,
@@ -21,7 +22,7 @@ export interface DownloadSink {
 }
 
 /** A file being saved. */
-export interface SavedFile {
+export interface SavedFile extends SavedDocument {
   /** The name it has on disk, which the provider may have changed. */
   name: string;
   /** Where the user finds it, in words. */
@@ -34,8 +35,8 @@ export interface SavedFile {
 export interface DownloadsOptions {
   channel: PageChannel;
   sink: DownloadSink;
-  /** Shows the user a short message. */
-  notify(text: string): void;
+  /** Shows the user a short message; for a saved file, with a way to open it. */
+  notify(text: string, saved?: SavedDocument): void;
   /** The navigation decision for a download's address. */
   decideNavigation(address: string): NavigationVerdict;
 }
@@ -115,7 +116,7 @@ export function downloads({
         }
         await file.append(data);
       }
-      notify(downloadTexts.saved(file.name, file.place));
+      notify(downloadTexts.saved(file.name, file.place), { uri: file.uri, type: file.type });
       file = null;
     } catch (error) {
       notify(error instanceof Ended ? error.text : downloadTexts.writeFailed);

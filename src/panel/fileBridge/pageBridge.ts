@@ -2,6 +2,7 @@ import type { FileSelectionRequest, PickedFileReader } from '../fileChooser';
 import type { NavigationVerdict } from '../navigation/navigationPolicy';
 import type { PageChannel } from './channel';
 import { downloads, type DownloadSink } from './downloads';
+import type { SavedDocument } from './openSavedFile';
 import { printing, type Printer } from './printing';
 import { uploads } from './uploads';
 
@@ -17,8 +18,8 @@ export interface PageBridgeOptions {
   downloadSink: DownloadSink;
   /** Prints the copies the pages' print() makes. */
   printer: Printer;
-  /** Shows the user a short message about a download or a print. */
-  notify(text: string): void;
+  /** Shows the user a short message about a download or a print; a saved file can be opened. */
+  notify(text: string, saved?: SavedDocument): void;
 }
 
 export interface PageBridge {
