@@ -165,13 +165,20 @@ describe('printing a panel page', () => {
 
   it('ends the print, printing nothing, when another page starts while the copy is read', async () => {
     const panel = await open();
-    // Some 80 chunks, so the new page starts while they are read.
     await panel.page.evaluate(() => {
-      document.body.append('ن'.repeat(10_000_000));
+      document.body.append('ن'.repeat(1_000_000));
     });
-    const asked = panel.message((message) => message.data.includes('"kind":"print"'));
-    await panel.page.evaluate(() => window.print());
-    await asked;
+    // The page answers the first read; the second stays on its way while the next page starts.
+    const evaluate = panel.page.evaluate.bind(panel.page);
+    let reads = 0;
+    panel.page.evaluate = ((script: unknown, ...rest: unknown[]) => {
+      if (typeof script === 'string' && script.includes('"op":"printRead"') && ++reads > 1) {
+        return new Promise(() => {});
+      }
+      return (evaluate as (...args: unknown[]) => Promise<unknown>)(script, ...rest);
+    }) as typeof panel.page.evaluate;
+    await evaluate(() => window.print());
+    await panel.until(() => reads === 2);
     await panel.page.goto(panelAddress);
     await panel.until(() => panel.notices.length === 1);
     expect(panel.notices).toEqual([printTexts.pageLeft]);

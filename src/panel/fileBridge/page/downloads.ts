@@ -29,9 +29,17 @@ interface PendingClick {
   element: Element;
   address: string;
   name: string;
+  /** The page's file behind a blob: address, taken before the page can revoke it. */
+  blob: Blob | undefined;
+  /** Set when the page stopped the click before it reached the decision. */
+  stopped?: boolean;
+  /** Set when the page prevented the click after it stopped it. */
+  prevented?: boolean;
 }
 
 const htmlSpace = 'http://www.w3.org/1999/xhtml';
+/** How long a revoked blob stays readable for an ask to save it that is on its way. */
+const keepRevokedMs = 10_000;
 const svgSpace = 'http://www.w3.org/2000/svg';
 const xlinkSpace = 'http://www.w3.org/1999/xlink';
 
@@ -58,6 +66,10 @@ export function pageDownloads(channel: PageChannel, chunkBytes: number): PageDow
   // The page's own files by their blob: address, while the address lives: they keep their name,
   // and a page that revokes the address right after its click still gets its file saved.
   const liveBlobs = new Map<string, Blob>();
+  // Files whose address the page revoked lately: a window.open or navigation to one reaches the
+  // app first, and its ask to save it comes back after the page's revoke.
+  const revokedBlobs = new Map<string, Blob>();
+  let preventing = false;
   const downloads = new Map<number, Download>();
   let nextDownload = 1;
   let pendingClick: PendingClick | null = null;
@@ -82,7 +94,8 @@ export function pageDownloads(channel: PageChannel, chunkBytes: number): PageDow
     }
     const last = event.bubbles ? path[path.length - 1]! : path[0]!;
     const name = link.element.getAttribute('download') ?? '';
-    pendingClick = { event, element: link.element, address, name };
+    const blob = liveBlobs.get(address);
+    pendingClick = { event, element: link.element, address, name, blob };
     decidingOn?.removeEventListener('click', decideClick);
     last.addEventListener('click', decideClick);
     decidingOn = last;
@@ -90,14 +103,62 @@ export function pageDownloads(channel: PageChannel, chunkBytes: number): PageDow
 
   function decideClick(event: Event): void {
     const pending = pendingClick;
-    if (!pending || pending.event !== event) return;
+    if (!pending || pending.event !== event || pending.stopped) return;
     pendingClick = null;
     if (event.defaultPrevented) return;
-    event.preventDefault();
+    holdDefault(pending);
+    startDownload(pending.address, pending.name, pending.blob);
+  }
+
+  function holdDefault(pending: PendingClick): void {
+    preventing = true;
+    try {
+      pending.event.preventDefault();
+    } finally {
+      preventing = false;
+    }
     // A script's own MouseEvent is not cancelable unless it says so (FileSaver's is not): a
     // link without an address does nothing once the click ends.
-    if (!event.cancelable) holdLink(pending.element);
-    startDownload(pending.address, pending.name);
+    if (!pending.event.cancelable) holdLink(pending.element);
+  }
+
+  // A page that stops the click on its way (a table row's own click, React's stopPropagation)
+  // keeps it from the decision. The web view must not take the address, so the default is held
+  // off at once; whether the page then prevents the click is read once the click has ended.
+  function onStopped(event: Event): void {
+    const pending = pendingClick;
+    if (pending?.event !== event || pending.stopped) return;
+    if (event.defaultPrevented) {
+      pendingClick = null;
+      return;
+    }
+    pending.stopped = true;
+    holdDefault(pending);
+    setTimeout(() => {
+      if (pendingClick === pending) pendingClick = null;
+      if (!pending.prevented) startDownload(pending.address, pending.name, pending.blob);
+    });
+  }
+
+  function onPrevented(event: Event): void {
+    if (pendingClick?.event === event && !preventing) pendingClick.prevented = true;
+  }
+
+  function hookEvents(view: Window & typeof globalThis): void {
+    const prototype = view.Event.prototype;
+    const { stopPropagation, stopImmediatePropagation, preventDefault } = prototype;
+    prototype.stopPropagation = function (this: Event) {
+      stopPropagation.call(this);
+      onStopped(this);
+    };
+    prototype.stopImmediatePropagation = function (this: Event) {
+      stopImmediatePropagation.call(this);
+      onStopped(this);
+    };
+    prototype.preventDefault = function (this: Event) {
+      onPrevented(this);
+      preventDefault.call(this);
+    };
   }
 
   function holdLink(element: Element): void {
@@ -129,7 +190,13 @@ export function pageDownloads(channel: PageChannel, chunkBytes: number): PageDow
       return address;
     };
     view.URL.revokeObjectURL = function (this: typeof URL, address: string) {
-      liveBlobs.delete(String(address));
+      const key = String(address);
+      const blob = liveBlobs.get(key);
+      liveBlobs.delete(key);
+      if (blob) {
+        revokedBlobs.set(key, blob);
+        setTimeout(() => revokedBlobs.delete(key), keepRevokedMs);
+      }
       return revokeObjectURL.call(this, address);
     };
   }
@@ -145,10 +212,10 @@ export function pageDownloads(channel: PageChannel, chunkBytes: number): PageDow
   }
 
   // A file the page made is taken at once, before the page can revoke its address.
-  function startDownload(address: string, name: string): void {
+  function startDownload(address: string, name: string, blob?: Blob): void {
     const id = nextDownload++;
     const local = /^(blob|data):/i.test(address);
-    const known = liveBlobs.get(address);
+    const known = blob ?? liveBlobs.get(address);
     const found = local
       ? known
         ? Promise.resolve({ blob: known, disposition: '' })
@@ -214,7 +281,10 @@ export function pageDownloads(channel: PageChannel, chunkBytes: number): PageDow
   // The app's scripts reach this document alone, so a step for a download it does not hold is
   // of a document before it.
   function answer(message: DownloadMessage): void {
-    if (message.op === 'save') return startDownload(message.address, '');
+    // A window.open or navigation the app asks to save came before a revoke the page made since.
+    if (message.op === 'save') {
+      return startDownload(message.address, '', revokedBlobs.get(message.address));
+    }
     const download = downloads.get(message.id);
     if (message.op === 'close') downloads.delete(message.id);
     else if (!download || (message.op === 'read' && !download.file)) channel.refuse(message.step);
@@ -224,7 +294,10 @@ export function pageDownloads(channel: PageChannel, chunkBytes: number): PageDow
 
   return {
     listeners: [{ type: 'click', listener: onClick }],
-    realm: trackBlobs,
+    realm(view) {
+      trackBlobs(view);
+      hookEvents(view);
+    },
     afterClick,
     answer,
   };

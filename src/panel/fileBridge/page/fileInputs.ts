@@ -38,6 +38,8 @@ export function fileInputs(channel: PageChannel): FileInputs {
   const waiting = new Map<number, HTMLInputElement>();
   let receiving: Receiving | null = null;
   let lastActivation: Event | null = null;
+  // Windows whose focus came back while an input waited for its files.
+  const heldFocus = new Set<Window>();
 
   function isWaiting(input: HTMLInputElement): boolean {
     for (const waiter of waiting.values()) if (waiter === input) return true;
@@ -73,6 +75,24 @@ export function fileInputs(channel: PageChannel): FileInputs {
     lastActivation = event;
     event.preventDefault();
     if (hasUserActivation(input)) requestFiles(input);
+  }
+
+  // The picker gives the window its focus back long before the files are in: upload widgets
+  // (react-dropzone) take an input still empty 300 ms after that focus for a cancelled dialog.
+  // The page hears the focus once the input has its files, or its cancel.
+  function holdFocus(event: Event): void {
+    const view = event.currentTarget as Window;
+    if (waiting.size === 0 || event.target !== view) return;
+    event.stopImmediatePropagation();
+    heldFocus.add(view);
+  }
+
+  function releaseFocus(): void {
+    if (waiting.size > 0) return;
+    for (const view of [...heldFocus]) {
+      heldFocus.delete(view);
+      view.dispatchEvent(new FocusEvent('focus'));
+    }
   }
 
   function hookShowPicker(view: Window & typeof globalThis): void {
@@ -124,6 +144,7 @@ export function fileInputs(channel: PageChannel): FileInputs {
     fire(input, 'input', true);
     fire(input, 'change', false);
     channel.reply(message.step, null);
+    releaseFocus();
   }
 
   function answer(message: UploadMessage, data?: string): void {
@@ -133,6 +154,7 @@ export function fileInputs(channel: PageChannel): FileInputs {
       if (!input) return;
       waiting.delete(message.id);
       fire(input, 'cancel', false);
+      releaseFocus();
       return;
     }
     try {
@@ -152,7 +174,10 @@ export function fileInputs(channel: PageChannel): FileInputs {
 
   return {
     listeners: [{ type: 'DOMActivate', listener: onActivate }],
-    realm: hookShowPicker,
+    realm(view) {
+      hookShowPicker(view);
+      view.addEventListener('focus', holdFocus, true);
+    },
     afterClick() {},
     answer,
   };
