@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
 import { pageBridge, type PageBridgeOptions } from '../src/panel/fileBridge/pageBridge';
 import { pageBridgeScript } from '../src/panel/fileBridge/pageBridgeScript';
@@ -36,6 +36,8 @@ export interface PanelPageOptions extends Partial<Omit<PageBridgeOptions, 'runIn
    * does on a phone shortly after the document commits; off plays that news arriving late.
    */
   reportsPageStarts?: boolean;
+  /** Serves the panel's origin in place of the fixtures: the demo panel's pages, for one. */
+  servePanel?: (route: Route) => unknown;
 }
 
 /**
@@ -75,6 +77,9 @@ export async function openPanelPage(browser: Browser, options: PanelPageOptions 
   await context.route(`${foreignAddress}**`, (route) =>
     route.fulfill({ contentType: 'text/html; charset=utf-8', body: fixture('foreignPage.html') }),
   );
+  // The route added last is asked first.
+  if (options.servePanel)
+    await context.route(/^https?:\/\/panel\.tarvilo\.com\//, options.servePanel);
 
   const page: Page = await context.newPage();
   const bridge = pageBridge({
