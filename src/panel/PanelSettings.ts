@@ -53,8 +53,6 @@ export const PanelSettings: PanelSettings = demoAddress
   : tarviloPanel;
 
 /** The hosts whose pages load inside the app and may use its bridge: the panel's two. */
-export function hostsOf(settings: PanelSettings): readonly string[] {
-  return [...new Set([settings.panelHost, settings.apiHost])];
-}
-
-export const panelHosts: readonly string[] = hostsOf(PanelSettings);
+export const panelHosts: readonly string[] = [
+  ...new Set([PanelSettings.panelHost, PanelSettings.apiHost]),
+];
