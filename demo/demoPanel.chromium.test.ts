@@ -330,6 +330,27 @@ describe('the demo panel in Chromium with the page script and the app half', () 
     expect(await panel.page.locator('h1').textContent()).toBe('عادت الصفحة');
   });
 
+  it("drops the outage page's connection on a real socket too, which Chromium takes for a network failure", async () => {
+    const clock = testClock();
+    const server = demoServer(demoPanel({ now: clock.now }));
+    const outage = `http://127.0.0.1:${await listen(server, '127.0.0.1', 0)}/outage`;
+    try {
+      const context = await browser.newContext();
+      contexts.push(context);
+      const page = await context.newPage();
+      const errorPage = page.waitForEvent('framenavigated', (frame) =>
+        frame.url().startsWith('chrome-error:'),
+      );
+      await expect(page.goto(outage)).rejects.toThrow('net::ERR_EMPTY_RESPONSE');
+      await errorPage;
+      clock.advance(outageMs);
+      expect((await page.goto(outage))?.status()).toBe(200);
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
+  });
+
   it('serves the media page a chime that plays by itself', async () => {
     const panel = await open('media');
     const chime = await panel.page.$eval('#chime', async (audio) => {
