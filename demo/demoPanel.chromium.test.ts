@@ -48,8 +48,8 @@ describe('the demo server on loopback', () => {
     expect(page).toContain('class="expect"');
   });
 
-  it('answers an unknown path with its not-found page', async () => {
-    const response = await fetch(`${base}/nothing`);
+  it.each(['/nothing', '/files/%E0%A4'])('answers %s with its not-found page', async (path) => {
+    const response = await fetch(base + path);
     expect(response.status).toBe(404);
     expect(await response.text()).toContain('الصفحة غير موجودة');
   });

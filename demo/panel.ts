@@ -7,8 +7,6 @@ import { readFileSync } from 'node:fs';
 
 import { demoPages, fileSaverPath, type DemoFile, type DemoRecord } from './pages';
 
-export type { DemoRecord };
-
 /** How long the outage page stays down once a visit has found it down. */
 export const outageMs = 20_000;
 
@@ -161,8 +159,12 @@ export function demoPanel(options: DemoPanelOptions = {}) {
   }
 
   async function handle(request: Request): Promise<Response> {
-    const url = new URL(request.url);
-    const path = decodeURIComponent(url.pathname);
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(request.url).pathname);
+    } catch {
+      return html(demoPages.missing(), 404);
+    }
     if (request.method === 'POST' && path === '/upload') return upload(request);
     if (request.method === 'POST' && path === '/keyboard') {
       const fields = [...new URLSearchParams(await request.text())];
