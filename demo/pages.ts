@@ -35,6 +35,7 @@ const style = `
             border-radius: 8px; }
   .expect::before { content: 'ما يجب أن تراه: '; font-weight: bold; }
   a.action, button, label.field { display: block; margin-block: 8px; }
+  button { width: 100%; }
   button, a.action { font: inherit; padding: 10px 14px; border-radius: 8px; border: 1px solid #1E1B4B;
                      background: #1E1B4B; color: #FFF; text-decoration: none; text-align: center; }
   #drop { border: 2px dashed #1E1B4B; border-radius: 12px; padding: 24px; text-align: center; }
@@ -55,7 +56,7 @@ function layout(title: string, body: string, options: { home?: boolean } = {}): 
     <style>${style}</style>
   </head>
   <body>
-    ${options.home ? '' : '<nav><a href="./">← الصفحة الرئيسية</a></nav>'}
+    ${options.home ? '' : '<nav><a href="./">→ الصفحة الرئيسية</a></nav>'}
     <h1>${escape(title)}</h1>
     ${body}
   </body>
