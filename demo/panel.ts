@@ -70,7 +70,7 @@ export const demoFiles: Record<string, DemoFile> = {
   },
   '/files/نسخة-احتياطية.bin': {
     type: 'application/octet-stream',
-    bytes: patterned(3 * 1024 * 1024 + 7),
+    bytes: patterned(1024 * 1024 + 7),
   },
   '/attachment/تقرير-الشهر.txt': {
     type: 'text/plain; charset=utf-8',
