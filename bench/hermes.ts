@@ -62,6 +62,8 @@ export async function scriptForHermes(entry: string): Promise<string> {
     logLevel: 'silent',
     // Evaluated before the entry and everything it imports.
     inject: [path.join(__dirname, 'hermesGlobals.ts')],
+    // Inlined as the app's bundler inlines it: the panel build, never the demo.
+    define: { 'process.env.EXPO_PUBLIC_DEMO_PANEL': 'undefined' },
   });
   const bundled = bundle.outputFiles[0]?.text;
   if (bundled === undefined) throw new Error(`esbuild wrote nothing for ${entry}`);

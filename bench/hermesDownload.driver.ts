@@ -48,6 +48,7 @@ const endTask = () => {
 const channel = pageChannel({
   secret,
   panelHosts,
+  bridgeProtocols: ['https:'],
   runInPage(script) {
     const step = Number(/"step":(\d+)/.exec(script)?.[1]);
     if (script.includes('"op":"open"')) {

@@ -21,7 +21,7 @@ const panelOrigin = `https://${panelHosts[0]}`;
 const MB = 1000 * 1000;
 
 const bridge = pageBridge({
-  channel: pageChannel({ secret, panelHosts, runInPage: () => {} }),
+  channel: pageChannel({ secret, panelHosts, bridgeProtocols: ['https:'], runInPage: () => {} }),
   pickFiles: async () => [],
   pickedFiles: { open: () => Promise.reject(new Error('none')), release: async () => {} },
   decideNavigation: () => NavigationVerdict.block,

@@ -43,6 +43,7 @@ const endTask = () => {
 const channel = pageChannel({
   secret,
   panelHosts,
+  bridgeProtocols: ['https:'],
   runInPage(script) {
     const step = /"op":"printRead"[^}]*"step":(\d+)/.exec(script);
     if (step === null) return;

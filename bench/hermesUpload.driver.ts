@@ -32,6 +32,7 @@ let chunks = 0;
 const channel = pageChannel({
   secret,
   panelHosts,
+  bridgeProtocols: ['https:'],
   runInPage(script) {
     if (taskStart > 0) tasks.push(Date.now() - taskStart);
     largestScriptChars = Math.max(largestScriptChars, script.length);

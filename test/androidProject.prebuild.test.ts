@@ -3,6 +3,8 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { AndroidConfig } from 'expo/config-plugins';
 
+import { appSymbolBitmaps, appSymbolGold, rasterizeSymbol } from '../scripts/renderGlyph';
+import { alphaDifference, imageFacts } from './imageFacts';
 import { prebuildAndroid } from './prebuildAndroid';
 
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
@@ -74,6 +76,15 @@ function autolinkedLibraries(projectRoot: string): { name: string; manifest: str
     }))
     .filter(({ manifest }) => existsSync(manifest));
 }
+
+const indigo = '#1E1B4B';
+const densities: [string, number][] = [
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
+];
 
 describe('the generated Android project', () => {
   let projectRoot: string;
@@ -224,5 +235,106 @@ describe('the generated Android project', () => {
     expect(releaseBuildType).toMatch(
       /release \{[^}]*signingConfig findProperty\('TARVILO_UPLOAD_STORE_FILE'\) \? signingConfigs\.release/,
     );
+  });
+
+  describe('launcher icon and splash screen', () => {
+    const resource = (...segments: string[]) =>
+      readFileSync(path.join(android, 'app', 'src', 'main', 'res', ...segments));
+    const asset = (name: string) =>
+      readFileSync(appSymbolBitmaps.find(({ file }) => file.endsWith(name))!.file);
+    const splashOptions = (): { imageWidth: number } => {
+      const { plugins } = JSON.parse(readFileSync(path.join(projectRoot, 'app.json'), 'utf8')).expo;
+      return plugins.find(
+        (plugin: unknown) => Array.isArray(plugin) && plugin[0] === 'expo-splash-screen',
+      )[1];
+    };
+    const colours = async () =>
+      AndroidConfig.Resources.readResourcesXMLAsync({
+        path: path.join(android, 'app', 'src', 'main', 'res', 'values', 'colors.xml'),
+      });
+    const colour = async (name: string) =>
+      (await colours()).resources.color?.find(({ $ }) => $.name === name)?._;
+
+    it('is an adaptive icon: the foreground and the monochrome layer over indigo', async () => {
+      for (const name of ['ic_launcher.xml', 'ic_launcher_round.xml']) {
+        const xml = resource('mipmap-anydpi-v26', name).toString('utf8');
+        expect(xml).toContain('<background android:drawable="@color/iconBackground"/>');
+        expect(xml).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
+        expect(xml).toContain('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>');
+      }
+      expect(await colour('iconBackground')).toBe(indigo);
+      expect(applicationAttributes()['android:icon']).toBe('@mipmap/ic_launcher');
+      expect(applicationAttributes()['android:roundIcon']).toBe('@mipmap/ic_launcher_round');
+    });
+
+    it.each(densities)(
+      'has its layers in gold at %s, the legacy icon on indigo',
+      async (density, scale) => {
+        const folder = `mipmap-${density}`;
+        const [foreground, monochrome, legacy] = await imageFacts(
+          [
+            resource(folder, 'ic_launcher_foreground.webp'),
+            resource(folder, 'ic_launcher_monochrome.webp'),
+            resource(folder, 'ic_launcher.webp'),
+          ],
+          108,
+        );
+        expect(foreground).toMatchObject({ width: 108 * scale, colour: appSymbolGold });
+        expect(monochrome).toMatchObject({ width: 108 * scale });
+        // Launchers without adaptive icons: the symbol on its indigo square.
+        expect(legacy).toMatchObject({ width: 48 * scale, colour: indigo });
+      },
+    );
+
+    it('draws the symbol of the shipped bitmaps, and would not pass for a look-alike', async () => {
+      const lookAlike = await rasterizeSymbol('dashboard-fill', 1024, {
+        fill: appSymbolGold,
+        scale: 0.5,
+      });
+      const [foreground, monochrome, drawn, other] = await imageFacts(
+        [
+          resource('mipmap-xxxhdpi', 'ic_launcher_foreground.webp'),
+          resource('mipmap-xxxhdpi', 'ic_launcher_monochrome.webp'),
+          asset('icon-foreground.png'),
+          lookAlike,
+        ],
+        432,
+      );
+      expect(alphaDifference(foreground!.alpha, drawn!.alpha)).toBeLessThan(0.02);
+      expect(alphaDifference(monochrome!.alpha, drawn!.alpha)).toBeLessThan(0.02);
+      expect(alphaDifference(other!.alpha, drawn!.alpha)).toBeGreaterThan(0.05);
+    });
+
+    it('shows the symbol in gold on indigo while the app starts', async () => {
+      const styles = readAndroidFile('app', 'src', 'main', 'res', 'values', 'styles.xml');
+      expect(styles).toContain(
+        '<item name="windowSplashScreenBackground">@color/splashscreen_background</item>',
+      );
+      expect(styles).toContain(
+        '<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>',
+      );
+      expect(await colour('splashscreen_background')).toBe(indigo);
+      const launcher = components(manifest).find(({ $ }) => $['android:name'] === '.MainActivity');
+      expect(launcher?.$['android:theme']).toBe('@style/Theme.App.SplashScreen');
+      const logos = densities.map(([density]) =>
+        resource(`drawable-${density}`, 'splashscreen_logo.png'),
+      );
+      // The plugin draws the image imageWidth dp wide on a canvas of 288 dp.
+      const { imageWidth } = splashOptions();
+      const [drawn, ...generated] = await imageFacts(
+        [{ image: asset('splash-icon.png'), share: imageWidth / 288 }, ...logos],
+        288 * 4,
+      );
+      generated.forEach((logo, i) => {
+        expect(logo).toMatchObject({ width: 288 * densities[i]![1], colour: appSymbolGold });
+      });
+      expect(alphaDifference(generated.at(-1)!.alpha, drawn!.alpha)).toBeLessThan(0.02);
+    });
+  });
+
+  it('lets debug builds, which the demo panel runs on, load plain http, and release builds not', () => {
+    const debugManifest = readAndroidFile('app', 'src', 'debug', 'AndroidManifest.xml');
+    expect(debugManifest).toMatch(/<application[^>]*android:usesCleartextTraffic="true"/);
+    expect(applicationAttributes()['android:usesCleartextTraffic']).toBeUndefined();
   });
 });

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
 import { pageChannel } from '../src/panel/fileBridge/channel';
 import { pageBridge, type PageBridgeOptions } from '../src/panel/fileBridge/pageBridge';
@@ -28,6 +28,8 @@ export interface PanelPageOptions extends Partial<
 > {
   secret?: string;
   panelHosts?: readonly string[];
+  /** The schemes the bridge answers: the build's own unless given (the demo build's http). */
+  bridgeProtocols?: readonly string[];
   /** The navigation decision, given a way to save a panel page's blob: in the app. */
   decideNavigation?(address: string, saveInApp: (address: string) => void): NavigationVerdict;
   /**
@@ -44,6 +46,8 @@ export interface PanelPageOptions extends Partial<
    * does on a phone shortly after the document commits; off plays that news arriving late.
    */
   reportsPageStarts?: boolean;
+  /** Serves the panel's origin in place of the fixtures: the demo panel's pages, for one. */
+  servePanel?: (route: Route) => unknown;
 }
 
 /**
@@ -88,11 +92,16 @@ export async function openPanelPage(browser: Browser, options: PanelPageOptions 
   await context.route(`${foreignAddress}**`, (route) =>
     route.fulfill({ contentType: 'text/html; charset=utf-8', body: fixture('foreignPage.html') }),
   );
+  // The route added last is asked first.
+  if (options.servePanel)
+    await context.route(/^https?:\/\/panel\.tarvilo\.com\//, options.servePanel);
 
   const page: Page = await context.newPage();
+  const bridgeProtocols = options.bridgeProtocols ?? PanelSettings.bridgeProtocols;
   const channel = pageChannel({
     secret,
     panelHosts,
+    bridgeProtocols,
     runInPage(script) {
       scripts.push(script);
       page.evaluate(script).catch((error: unknown) => scriptErrors.push(error));
@@ -138,7 +147,7 @@ export async function openPanelPage(browser: Browser, options: PanelPageOptions 
   );
   // Android evaluates the page script from onPageStarted, which comes at commit: in the main
   // frame only, and possibly after the document's first scripts have run.
-  const script = pageScript(secret, panelHosts);
+  const script = pageScript(secret, panelHosts, bridgeProtocols);
   let injected: Promise<unknown> = Promise.resolve();
   page.on('framenavigated', (frame) => {
     if (frame !== page.mainFrame()) return;

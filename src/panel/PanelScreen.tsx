@@ -36,6 +36,7 @@ export function PanelScreen() {
   const notices = useNotices();
   const channel = usePageChannel({
     panelHosts,
+    bridgeProtocols: PanelSettings.bridgeProtocols,
     runInPage: (script) => _web.current?.runInPage(script),
   });
   const navigation = usePanelNavigation(channel);

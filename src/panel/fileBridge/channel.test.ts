@@ -1,4 +1,4 @@
-import { panelHosts } from '../PanelSettings';
+import { demoPanelSettings, panelHosts, tarviloPanel, type PanelSettings } from '../PanelSettings';
 import { pageChannel } from './channel';
 import { longestPageMessage } from './protocol';
 
@@ -6,7 +6,7 @@ const secret = 'f00dfeedf00dfeedf00dfeedf00dfeed';
 const ready = (pad = '') => secret + JSON.stringify({ kind: 'ready', instance: 'p', pad });
 
 function channel() {
-  return pageChannel({ secret, panelHosts, runInPage: () => {} });
+  return pageChannel({ secret, panelHosts, bridgeProtocols: ['https:'], runInPage: () => {} });
 }
 
 describe('the channel remembers who may speak', () => {
@@ -49,5 +49,26 @@ describe('the channel reads no more than a message can be', () => {
     const data = ready(' '.repeat(padding));
     expect(data).toHaveLength(length);
     expect(channel().receive('https://panel.tarvilo.com', data) !== null).toBe(read);
+  });
+});
+
+describe('the bridge of each build', () => {
+  const demo = demoPanelSettings('http://192.168.1.20:8080/');
+  const heard = (settings: PanelSettings, origin: string) =>
+    pageChannel({
+      secret,
+      panelHosts: [settings.panelHost, settings.apiHost],
+      bridgeProtocols: settings.bridgeProtocols,
+      runInPage: () => {},
+    }).receive(origin, ready()) !== null;
+
+  it.each<[string, PanelSettings, string, boolean]>([
+    ['the panel build hears the panel over https', tarviloPanel, 'https://panel.tarvilo.com', true],
+    ['the panel build never hears http', tarviloPanel, 'http://panel.tarvilo.com', false],
+    ['the demo build hears the demo host over http', demo, 'http://192.168.1.20:8080', true],
+    ['the demo build hears no other host', demo, 'http://192.168.1.21:8080', false],
+    ['the demo build does not hear the panel', demo, 'https://panel.tarvilo.com', false],
+  ])('%s', (_, settings, origin, answered) => {
+    expect(heard(settings, origin)).toBe(answered);
   });
 });

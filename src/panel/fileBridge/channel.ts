@@ -19,6 +19,8 @@ export interface ChannelOptions {
   secret: string;
   /** Hosts whose frames may speak to the app: the panel's two. */
   panelHosts: readonly string[];
+  /** Schemes of the frames that may: https. */
+  bridgeProtocols: readonly string[];
   /** Runs script in the page's main frame, without waiting. */
   runInPage(script: string): void;
 }
@@ -82,13 +84,14 @@ const originsKept = 64;
  * the document that holds the main frame. Messages count only from an https frame on the
  * panel's hosts that holds the secret of the script the app injected.
  */
-export function pageChannel({ secret, panelHosts, runInPage }: ChannelOptions): PageChannel {
+export function pageChannel(options: ChannelOptions): PageChannel {
+  const { secret, panelHosts, bridgeProtocols, runInPage } = options;
   const origins = new Map<string, boolean>();
   const awaiting = new Map<number, Awaiting>();
   const newDocumentListeners: ((instance: string) => void)[] = [];
   let current: string | null = null;
   let lastStep = 0;
-  const guard = panelDocumentGuard(panelHosts);
+  const guard = panelDocumentGuard(panelHosts, bridgeProtocols);
 
   // The key ends where the parser ends a host: at the first `/`, `?`, `#` or `\\` after `//`.
   function originKey(origin: string): string | null {
@@ -107,7 +110,7 @@ export function pageChannel({ secret, panelHosts, runInPage }: ChannelOptions): 
     const known = origins.get(key);
     if (known !== undefined) return known;
     const url = URL.parse(key);
-    const allowed = url !== null && isPanelDocument(url, panelHosts);
+    const allowed = url !== null && isPanelDocument(url, panelHosts, bridgeProtocols);
     if (origins.size >= originsKept) origins.clear();
     origins.set(key, allowed);
     return allowed;

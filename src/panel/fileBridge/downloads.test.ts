@@ -8,6 +8,7 @@ import { downloadChunkBytes as chunk, stepTimeoutMs, type OpenedDownload } from 
 
 const MiB = 1024 * 1024;
 const secret = 'f00dfeedf00dfeedf00dfeedf00dfeed';
+const bridgeProtocols = ['https:'];
 const origin = 'https://panel.tarvilo.com';
 const blob = 'blob:https://panel.tarvilo.com/0f1e';
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -23,7 +24,7 @@ function setUp(sinkOptions: MemorySinkOptions = {}) {
   const sink = memorySink(sinkOptions);
   const notices: string[] = [];
   const page = fakePage(() => secret);
-  const channel = pageChannel({ secret, panelHosts, runInPage: page.run });
+  const channel = pageChannel({ secret, panelHosts, bridgeProtocols, runInPage: page.run });
   const app = downloads({
     channel,
     sink: sink.sink,

@@ -11,6 +11,7 @@ import { pageBridge, type PageBridgeOptions } from './pageBridge';
 import { longestPageMessage, uploadChunkBytes as chunkBytes, stepTimeoutMs } from './protocol';
 
 const secret = 'f00dfeedf00dfeedf00dfeedf00dfeed';
+const bridgeProtocols = ['https:'];
 const panelOrigin = 'https://panel.tarvilo.com';
 const request: FileSelectionRequest = {
   mode: 'open',
@@ -41,7 +42,7 @@ function setUp(options: SetUpOptions = {}) {
     jest.fn<Promise<readonly string[]>, [FileSelectionRequest]>(async () => []);
   const decideNavigation =
     options.decideNavigation ?? jest.fn((_address: string) => NavigationVerdict.allow);
-  const channel = pageChannel({ secret, panelHosts, runInPage: page.run });
+  const channel = pageChannel({ secret, panelHosts, bridgeProtocols, runInPage: page.run });
   const navigation = panelNavigation(
     channel,
     async () => {},

@@ -380,6 +380,21 @@ function stalledReader(files: ReturnType<typeof memoryFiles>) {
   return { reader, stalled: stalled.promise, goOn: () => goOn.resolve() };
 }
 
+describe("the demo build's bridge", () => {
+  it('answers a panel page over plain http when the build answers http', async () => {
+    const pickFiles = jest.fn(async () => []);
+    const panel = await open({
+      pickFiles,
+      address: 'http://panel.tarvilo.com/',
+      bridgeProtocols: ['http:'],
+    });
+    expect(await panel.page.evaluate(() => '__tarviloPageBridge' in window)).toBe(true);
+    await panel.page.click('#single');
+    await pageEvent(panel.page, 'single:cancel');
+    expect(pickFiles).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('a delivery whose document goes away', () => {
   const address = fileAddressFromPath('/data/cache/picked/0/contract.pdf');
   const bytes = patterned(3 * 1024 * 1024, 5);

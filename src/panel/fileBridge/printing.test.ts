@@ -5,13 +5,14 @@ import { printTexts, printing, type Printer } from './printing';
 import { printChunkChars } from './protocol';
 
 const secret = 'f00dfeedf00dfeedf00dfeedf00dfeed';
+const bridgeProtocols = ['https:'];
 const origin = 'https://panel.tarvilo.com';
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 /** The app's printing with a page played by the test, which answers each read. */
 function setUp(printer: Partial<Printer> = {}) {
   const page = fakePage(() => secret);
-  const channel = pageChannel({ secret, panelHosts, runInPage: page.run });
+  const channel = pageChannel({ secret, panelHosts, bridgeProtocols, runInPage: page.run });
   const printed: string[] = [];
   const notices: string[] = [];
   const app = printing({

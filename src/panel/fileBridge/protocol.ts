@@ -50,8 +50,10 @@ export const longestPageMessage = 1024 * 1024;
 /** What the page script of one app run is given. */
 export interface PageConfig {
   secret: string;
-  /** Hosts whose https documents get the script: the panel's two. */
+  /** Hosts whose documents get the script: the panel's two. */
   panelHosts: readonly string[];
+  /** Schemes of the documents that get it: https. */
+  bridgeProtocols: readonly string[];
   entry: string;
   downloadChunkBytes: number;
   printChunkChars: number;

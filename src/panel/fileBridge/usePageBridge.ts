@@ -18,7 +18,7 @@ export function usePageChannel(options: Omit<ChannelOptions, 'secret'>): PageCha
   const [handle] = useState(() => {
     const secret = bridgeSecret();
     return Object.assign(pageChannel({ ...options, secret }), {
-      pageScript: pageScript(secret, options.panelHosts),
+      pageScript: pageScript(secret, options.panelHosts, options.bridgeProtocols),
     });
   });
   return handle;

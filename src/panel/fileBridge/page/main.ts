@@ -11,8 +11,8 @@ import { hookRealms } from './realms';
  * print() of the page and its same-origin frames ask the app instead of the web view.
  */
 export function start(config: PageConfig): void {
-  // The secret stays out of pages that are not the panel's over https; one copy per page answers.
-  if (!isPanelDocument(window.location, config.panelHosts)) return;
+  // The secret stays out of pages that are not the panel's; one copy per page answers.
+  if (!isPanelDocument(window.location, config.panelHosts, config.bridgeProtocols)) return;
   if (Object.prototype.hasOwnProperty.call(window, config.entry)) return;
 
   const channel = pageChannel(config.secret);

@@ -1,0 +1,368 @@
+import { createHash } from 'node:crypto';
+import type { Server } from 'node:http';
+import type { Browser, Route } from 'playwright-core';
+
+import { launchChromium } from '../test/launchChromium';
+import { memoryFiles, type MemoryFile } from '../test/memoryFiles';
+import { memorySink } from '../test/memorySink';
+import { openPanelPage, panelAddress, type PanelPageOptions } from '../test/panelPage';
+import type { FileSelectionRequest } from '../src/panel/fileChooser';
+import { NavigationVerdict, decideNavigation } from '../src/panel/navigation/navigationPolicy';
+import { PanelSettings } from '../src/panel/PanelSettings';
+import { demoFiles, demoPanel, outageMs, patterned, type DemoPanel } from './panel';
+import { demoServer, listen } from './server';
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+const pagePaths = ['/', '/uploads', '/downloads', '/links', '/keyboard', '/media', '/log'];
+
+/** Resolves once the check passes; Jest's timeout ends a wait that never does. */
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+/** A clock the outage page reads, moved by the test. */
+function testClock() {
+  let time = 1_000_000;
+  return { now: () => time, advance: (ms: number) => (time += ms) };
+}
+
+describe('the demo server on loopback', () => {
+  let server: Server;
+  let base: string;
+  let panel: DemoPanel;
+  const clock = testClock();
+
+  beforeAll(async () => {
+    panel = demoPanel({ now: clock.now });
+    server = demoServer(panel);
+    base = `http://127.0.0.1:${await listen(server, '127.0.0.1', 0)}`;
+  });
+  afterAll(() => new Promise((resolve) => server.close(resolve)));
+
+  it.each(pagePaths)('answers %s with an Arabic page that says what to expect', async (path) => {
+    const response = await fetch(base + path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const page = await response.text();
+    expect(page).toContain('<html lang="ar" dir="rtl">');
+    expect(page).toContain('class="expect"');
+  });
+
+  it.each(['/nothing', '/files/%E0%A4'])('answers %s with its not-found page', async (path) => {
+    const response = await fetch(base + path);
+    expect(response.status).toBe(404);
+    expect(await response.text()).toContain('الصفحة غير موجودة');
+  });
+
+  it('lists each upload with its name, size and SHA-256, and each download it served', async () => {
+    const bytes = patterned(70_001);
+    const form = new FormData();
+    form.append('file', new Blob([bytes]), 'فاتورة <1>.pdf');
+    form.append('file', new Blob([]), 'empty.txt');
+    form.append('note', 'not a file');
+    const answer = await (await fetch(`${base}/upload`, { method: 'POST', body: form })).json();
+    const sent = [
+      { name: 'فاتورة <1>.pdf', size: 70_001, sha256: sha256(bytes) },
+      { name: 'empty.txt', size: 0, sha256: sha256(new Uint8Array()) },
+    ];
+    expect(answer).toEqual({ files: sent });
+
+    const attachment = await fetch(`${base}/attachment/${encodeURIComponent('تقرير-الشهر.txt')}`);
+    const attached = new Uint8Array(await attachment.arrayBuffer());
+    expect(attachment.headers.get('content-disposition')).toBe(
+      `attachment; filename*=UTF-8''${encodeURIComponent('تقرير-الشهر.txt')}`,
+    );
+    expect(attached).toEqual(demoFiles['/attachment/تقرير-الشهر.txt']!.bytes);
+
+    expect(panel.records).toEqual([
+      ...sent.map((file) => ({ kind: 'upload', ...file })),
+      {
+        kind: 'download',
+        name: '/attachment/تقرير-الشهر.txt',
+        size: attached.length,
+        sha256: sha256(attached),
+      },
+    ]);
+    const log = await (await fetch(`${base}/log`)).text();
+    // Newest first, and a name is text, never markup.
+    expect(log.indexOf(sha256(attached))).toBeLessThan(log.indexOf(sha256(bytes)));
+    expect(log).toContain('فاتورة &lt;1&gt;.pdf');
+  });
+
+  it('sends the long form back as it arrived', async () => {
+    const sent = await fetch(`${base}/keyboard`, {
+      method: 'POST',
+      body: new URLSearchParams({ name: 'سارة', notes: 'سطر أول\nسطر <ثانٍ>' }),
+    });
+    const page = await sent.text();
+    expect(page).toContain('<th>name</th><td>سارة</td>');
+    expect(page).toContain('<td>سطر أول\nسطر &lt;ثانٍ&gt;</td>');
+  });
+
+  it('drops the outage page unanswered for its outage, then answers it once', async () => {
+    const outage = `${base}/outage`;
+    await expect(fetch(outage)).rejects.toThrow();
+    clock.advance(outageMs - 1);
+    await expect(fetch(outage)).rejects.toThrow();
+    clock.advance(1);
+    expect((await fetch(outage)).status).toBe(200);
+    // The next visit starts another outage.
+    await expect(fetch(outage)).rejects.toThrow();
+  });
+});
+
+// The panel origin serves the demo: the page script and the app's half answer https panel pages.
+function servedBy(panel: DemoPanel) {
+  return async (route: Route) => {
+    const request = route.request();
+    const headers = Object.entries(await request.allHeaders()).filter(
+      ([name]) => !name.startsWith(':'),
+    );
+    const response = await panel.handle(
+      new Request(request.url(), {
+        method: request.method(),
+        headers,
+        body: request.postData() === null ? undefined : new Uint8Array(request.postDataBuffer()!),
+      }),
+    );
+    if (response.type === 'error') return route.abort('connectionreset');
+    return route.fulfill({
+      status: response.status,
+      headers: Object.fromEntries(response.headers),
+      body: Buffer.from(await response.arrayBuffer()),
+    });
+  };
+}
+
+describe('the demo panel in Chromium with the page script and the app half', () => {
+  let browser: Browser;
+  const contexts: { close(): Promise<void> }[] = [];
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  async function open(path: string, options: PanelPageOptions = {}) {
+    const clock = testClock();
+    const demo = demoPanel({ now: clock.now });
+    const sink = memorySink();
+    const handedOut: string[] = [];
+    const notices: string[] = [];
+    const panel = await openPanelPage(browser, {
+      address: panelAddress + path,
+      servePanel: servedBy(demo),
+      downloadSink: sink.sink,
+      decideNavigation: (address, saveInApp) =>
+        decideNavigation(address, PanelSettings, (uri) => handedOut.push(uri), saveInApp),
+      notify: (text) => notices.push(text),
+      ...options,
+    });
+    contexts.push(panel.context);
+    return { ...panel, demo, clock, sink, handedOut, notices };
+  }
+
+  it('uploads what the person picks byte-exact, from each input and the drop widget', async () => {
+    const picked: Record<string, MemoryFile> = {
+      'file:///cache/receipt.png': {
+        name: 'إيصال.png',
+        type: 'image/png',
+        lastModified: 1,
+        bytes: patterned(1_300_000),
+      },
+      'file:///cache/a.csv': {
+        name: 'a.csv',
+        type: 'text/csv',
+        lastModified: 2,
+        bytes: patterned(5),
+      },
+      'file:///cache/b.bin': { name: 'ب.bin', type: '', lastModified: 3, bytes: new Uint8Array() },
+    };
+    const requests: FileSelectionRequest[] = [];
+    const panel = await open('uploads', {
+      pickFiles: async (request) => {
+        requests.push(request);
+        return request.mode === 'openMultiple'
+          ? ['file:///cache/a.csv', 'file:///cache/b.bin']
+          : ['file:///cache/receipt.png'];
+      },
+      pickedFiles: memoryFiles(picked).reader,
+    });
+    const expected = (...addresses: string[]) =>
+      addresses.map((address) => {
+        const { name, bytes } = picked[address]!;
+        return { kind: 'upload', name, size: bytes.length, sha256: sha256(bytes) };
+      });
+
+    for (const [tap, list, addresses] of [
+      ['#single', '#single-received', ['file:///cache/receipt.png']],
+      ['#multiple', '#multiple-received', ['file:///cache/a.csv', 'file:///cache/b.bin']],
+      ['#drop', '#drop-received', ['file:///cache/a.csv', 'file:///cache/b.bin']],
+    ] as const) {
+      const before = panel.demo.records.length;
+      await panel.page.click(tap);
+      await panel.page.waitForFunction(
+        ([selector, count]) =>
+          document.querySelectorAll(`${selector} li`).length === count &&
+          document.querySelector(selector)!.textContent!.includes('SHA-256'),
+        [list, addresses.length] as const,
+      );
+      expect(panel.demo.records.slice(before)).toEqual(expected(...addresses));
+      // The page shows the person what the server received.
+      const shown = await panel.page.locator(list).textContent();
+      for (const record of expected(...addresses)) expect(shown).toContain(record.sha256);
+    }
+    expect(requests.map(({ mode, acceptTypes }) => ({ mode, acceptTypes }))).toEqual([
+      { mode: 'open', acceptTypes: ['image/*', '.pdf'] },
+      { mode: 'openMultiple', acceptTypes: [] },
+      { mode: 'openMultiple', acceptTypes: [] },
+    ]);
+    expect(panel.scriptErrors).toEqual([]);
+  });
+
+  it.each([
+    { link: '#statement', name: 'كشف-الحساب.csv', served: '/files/كشف-الحساب.csv' },
+    { link: '#backup', name: 'نسخة-احتياطية.bin', served: '/files/نسخة-احتياطية.bin' },
+  ])('saves the same-origin download $link byte-exact', async ({ link, name, served }) => {
+    const panel = await open('downloads');
+    await panel.page.click(link);
+    await until(() => panel.notices.length > 0);
+    expect(panel.notices).toEqual([`حُفظ الملف «${name}» في «Documents/Tarvilo»`]);
+    expect(panel.sink.kept().map((file) => file.name)).toEqual([name]);
+    // Compared by hash: Jest compares megabytes of bytes one by one, for minutes.
+    expect(sha256(panel.sink.kept()[0]!.bytes)).toBe(sha256(demoFiles[served]!.bytes));
+    expect(panel.demo.records.map((record) => record.name)).toEqual([served]);
+    expect(panel.handedOut).toEqual([]);
+  });
+
+  it('saves the file the page makes with FileSaver byte-exact', async () => {
+    const panel = await open('downloads');
+    await panel.page.click('#export');
+    await until(() => panel.notices.length > 0);
+    expect(panel.notices).toEqual(['حُفظ الملف «تصدير-الخوادم.csv» في «Documents/Tarvilo»']);
+    const made = await panel.page.locator('#export-preview').textContent();
+    expect(made).toBe('الخادم,النطاقات,الحالة\nالرياض ١,٨,يعمل\nجدة ٢,٤,صيانة\n');
+    expect(panel.sink.kept()[0]!.bytes.toString('utf8')).toBe(made);
+  });
+
+  it('leaves the attachment response to the platform, unsaved by the app', async () => {
+    const panel = await open('downloads');
+    const [download] = await Promise.all([
+      panel.page.waitForEvent('download'),
+      panel.page.click('#attachment'),
+    ]);
+    expect(download.suggestedFilename()).toBe('تقرير-الشهر.txt');
+    const bytes = await new Promise<Buffer>((resolve, reject) => {
+      download.createReadStream().then((stream) => {
+        const chunks: Buffer[] = [];
+        stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+        stream.on('end', () => resolve(Buffer.concat(chunks)));
+        stream.on('error', reject);
+      }, reject);
+    });
+    expect(new Uint8Array(bytes)).toEqual(demoFiles['/attachment/تقرير-الشهر.txt']!.bytes);
+    expect(panel.sink.files).toEqual([]);
+    expect(panel.notices).toEqual([]);
+  });
+
+  it.each([
+    { page: 'links', link: '#other-host', verdict: 'block', handedOut: 'https://example.com/' },
+    {
+      page: 'links',
+      link: '#mail',
+      verdict: 'block',
+      handedOut: `mailto:support@example.com?subject=${encodeURIComponent('سؤال عن لوحة التحكم')}`,
+    },
+    { page: 'links', link: '#phone', verdict: 'block', handedOut: 'tel:+966000000000' },
+    {
+      page: 'links',
+      link: '#intent',
+      verdict: 'block',
+      handedOut:
+        'intent://open/#Intent;scheme=tarvilo-demo;S.browser_fallback_url=https%3A%2F%2Fexample.com%2F;end',
+    },
+    { page: 'links', link: '#new-window', verdict: 'allow', handedOut: undefined },
+    {
+      page: 'downloads',
+      link: '#handed-out-download',
+      verdict: 'block',
+      handedOut: `${panelAddress}app/download/${encodeURIComponent('دليل-الاستخدام.txt')}`,
+    },
+    { page: '', link: '#to-uploads', verdict: 'allow', handedOut: undefined },
+  ])('a tap on $link: $verdict', async ({ page, link, verdict, handedOut }) => {
+    const panel = await open(page);
+    // The address the web view asks the app about when the link is tapped.
+    const address = await panel.page.$eval(link, (anchor) => (anchor as HTMLAnchorElement).href);
+    expect(panel.navigation.decideNavigation(address)).toBe(NavigationVerdict[verdict as 'allow']);
+    expect(panel.handedOut).toEqual(handedOut === undefined ? [] : [handedOut]);
+  });
+
+  it('fails the outage page on the network, as the failure overlay needs, and shows it once back', async () => {
+    const panel = await open('');
+    const outage = `${panelAddress}outage`;
+    // Chromium's own error page commits after the failure; the overlay covers it on a phone.
+    const errorPage = () =>
+      panel.page.waitForEvent('framenavigated', (frame) => frame.url().startsWith('chrome-error:'));
+    const shown = errorPage();
+    const [failed] = await Promise.all([
+      panel.page.waitForEvent('requestfailed'),
+      panel.page.click('#to-outage'),
+    ]);
+    // A main-frame load that fails on the network, not a page with an error status.
+    expect(failed.url()).toBe(outage);
+    expect(failed.isNavigationRequest() && failed.frame() === panel.page.mainFrame()).toBe(true);
+    expect(failed.failure()?.errorText).toBe('net::ERR_CONNECTION_RESET');
+    await shown;
+
+    // A retry within the outage fails the same way; the one after it loads the page.
+    panel.clock.advance(outageMs - 1);
+    const shownAgain = errorPage();
+    await expect(panel.page.goto(outage)).rejects.toThrow('net::ERR_CONNECTION_RESET');
+    await shownAgain;
+    panel.clock.advance(1);
+    const back = await panel.page.goto(outage);
+    expect(back?.status()).toBe(200);
+    expect(await panel.page.locator('h1').textContent()).toBe('عادت الصفحة');
+  });
+
+  it("drops the outage page's connection on a real socket too, which Chromium takes for a network failure", async () => {
+    const clock = testClock();
+    const server = demoServer(demoPanel({ now: clock.now }));
+    const outage = `http://127.0.0.1:${await listen(server, '127.0.0.1', 0)}/outage`;
+    try {
+      const context = await browser.newContext();
+      contexts.push(context);
+      const page = await context.newPage();
+      const errorPage = page.waitForEvent('framenavigated', (frame) =>
+        frame.url().startsWith('chrome-error:'),
+      );
+      await expect(page.goto(outage)).rejects.toThrow('net::ERR_EMPTY_RESPONSE');
+      await errorPage;
+      clock.advance(outageMs);
+      expect((await page.goto(outage))?.status()).toBe(200);
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
+  });
+
+  it('serves the media page a chime that plays by itself', async () => {
+    const panel = await open('media');
+    const chime = await panel.page.$eval('#chime', async (audio) => {
+      const media = audio as HTMLAudioElement;
+      if (media.readyState < 1) {
+        await new Promise((resolve, reject) => {
+          media.addEventListener('loadedmetadata', resolve);
+          media.addEventListener('error', reject);
+        });
+      }
+      return { autoplay: media.autoplay, loop: media.loop, duration: media.duration };
+    });
+    expect(chime).toEqual({ autoplay: true, loop: true, duration: 1.2 });
+  });
+});
