@@ -5,16 +5,25 @@ import type { HermesUpload } from './hermesUpload.driver';
 // One frame at 60 Hz, and well inside the web view's 250 ms wait for a navigation's answer.
 const goalMs = 16;
 
-/** The longest task of the page bridge's own JavaScript, in Hermes, during a 32 MiB upload. */
+/**
+ * The longest task of the page bridge's own JavaScript, in Hermes, during a 64 MiB upload (the
+ * picker's copy from the provider runs natively, off this thread), and the most it holds at once.
+ */
 export async function hermesUploadBench(): Promise<Figure[]> {
   const version = await hermesVersion();
   const result = await runInHermes<HermesUpload>(require.resolve('./hermesUpload.driver'));
   return [
     {
-      name: `upload, 32 MiB, longest task of the app's thread in Hermes ${version} (native read and script hand-over not included)`,
+      name: `upload, 64 MiB pick, longest task of the app's thread in Hermes ${version} (native read and script hand-over not included)`,
       measured: `${result.longestTaskMs} ms (mean ${result.meanTaskMs.toFixed(2)} ms over ${result.chunks} chunks, scripts up to ${result.largestScriptChars} characters)`,
       goal: `≤ ${goalMs} ms`,
       met: result.longestTaskMs <= goalMs,
+    },
+    {
+      name: 'upload, the largest piece of the file the app holds at once (one chunk, as script text)',
+      measured: `${(result.largestScriptChars / 1024 / 1024).toFixed(2)} MiB`,
+      goal: '≤ 1 MiB',
+      met: result.largestScriptChars <= 1024 * 1024,
     },
   ];
 }

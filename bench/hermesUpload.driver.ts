@@ -1,4 +1,4 @@
-// Runs inside Hermes (bench/hermes.ts): the app's share of a 32 MiB upload through the page
+// Runs inside Hermes (bench/hermes.ts): the app's share of a 64 MiB upload through the page
 // bridge. The native read is stood in by a chunk of base64 made beforehand, and the page by a
 // timer that acknowledges each step, so what is timed is the bridge's own JavaScript.
 import { holdDelayedTimers, report } from './hermesDriver';
@@ -20,7 +20,7 @@ const runSoon = holdDelayedTimers();
 
 const secret = 'bench-secret';
 const instance = 'bench-page';
-const fileBytes = 32 * 1024 * 1024;
+const fileBytes = 64 * 1024 * 1024;
 const chunk = 'QUJD'.repeat(Math.ceil(chunkBytes / 3));
 let left = Math.ceil(fileBytes / chunkBytes);
 
