@@ -9,6 +9,7 @@ import {
   readPageMessage,
   stepTimeoutMs,
   type Notice,
+  type OpenRefusal,
   type PageMessage,
   type Step,
   type StepName,
@@ -30,9 +31,12 @@ export interface Flow {
   ended: boolean;
 }
 
-/** How a step ended: the page's answer, a refusal, or the flow's end (page left, time out). */
+/**
+ * How a step ended: the page's answer, a refusal (with the page's reason, when it gave one), or
+ * the flow's end (page left, time out).
+ */
 export type StepResult<Name extends StepName> =
-  { ok: true; value: StepValues[Name] } | { ok: false; ended: boolean };
+  { ok: true; value: StepValues[Name] } | { ok: false; ended: boolean; reason?: OpenRefusal };
 
 /** A step as a flow asks for it; the channel numbers it. */
 export type StepRequest<Name extends StepName> = Omit<Extract<Step, { op: Name }>, 'step'> & {
@@ -141,6 +145,8 @@ export function pageChannel({ secret, panelHosts, runInPage }: ChannelOptions): 
     if (!waiting || waiting.flow.instance !== message.instance) return;
     if (message.ok && isStepValue[waiting.op](message.value)) {
       waiting.settle({ ok: true, value: message.value });
+    } else if (!message.ok && message.reason && waiting.op === 'open') {
+      waiting.settle({ ok: false, ended: false, reason: message.reason });
     } else {
       waiting.settle({ ok: false, ended: false });
     }
