@@ -8,6 +8,7 @@ import { hermesUploadBench } from './hermesUpload.bench';
 import { hermesNavigationBench } from './hermesNavigation.bench';
 import { navigationPolicyBench } from './navigationPolicy.bench';
 import { pageStallBench } from './pageStall.bench';
+import { policyUploadBench } from './policyUpload.bench';
 import { rendering } from './rendering.bench';
 
 // Each entry measures one figure; all baselines are measured in the same run.
@@ -21,6 +22,7 @@ const benches: (() => Promise<Figure[]>)[] = [
   rendering,
   fileDeliveryBench,
   pageStallBench,
+  policyUploadBench,
   blobExportBench,
 ];
 

@@ -1,12 +1,16 @@
-// Letters decoded in one task: a whole upload chunk's, and a few milliseconds of atob's work.
-const sliceLetters = 512 * 1024;
-
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+// Web views before Chrome 140 lack fromBase64.
+const hasFromBase64 = () => typeof Uint8Array.fromBase64 === 'function';
+
+// Letters decoded in one task, a millisecond's work or so: fromBase64 takes a whole upload
+// chunk at once; atob, and the string it makes, a quarter of one.
+const base64SliceLetters = () => (hasFromBase64() ? 512 * 1024 : 128 * 1024);
+const percentSliceLetters = 512 * 1024;
 
 /** Bytes of base64 short enough to decode in one task; throws on text that is not base64. */
 function base64Slice(text: string): Uint8Array<ArrayBuffer> {
-  // Web views before Chrome 140 lack fromBase64.
-  if (typeof Uint8Array.fromBase64 === 'function') return Uint8Array.fromBase64(text);
+  if (hasFromBase64()) return Uint8Array.fromBase64(text);
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
@@ -20,8 +24,10 @@ function base64Slice(text: string): Uint8Array<ArrayBuffer> {
  */
 export async function base64Blob(text: string, type: string): Promise<Blob> {
   const parts: Uint8Array<ArrayBuffer>[] = [];
+  const sliceLetters = base64SliceLetters();
   for (let start = 0; start < text.length; start += sliceLetters) {
-    if (start > 0) await nextTask();
+    // Not in the task that handed the text over, which took its own time to parse it.
+    await nextTask();
     parts.push(base64Slice(text.slice(start, start + sliceLetters)));
   }
   return new Blob(parts, { type });
@@ -39,7 +45,7 @@ async function percentDecoded(text: string): Promise<Uint8Array<ArrayBuffer>[]> 
   let i = 0;
   while (i < text.length) {
     if (parts.length > 0) await nextTask();
-    const end = Math.min(text.length, i + sliceLetters);
+    const end = Math.min(text.length, i + percentSliceLetters);
     const bytes = new Uint8Array(end - i);
     let length = 0;
     for (; i < end; i++) {
