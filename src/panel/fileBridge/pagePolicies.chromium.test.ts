@@ -111,6 +111,21 @@ function filesIn(page: Page) {
   });
 }
 
+/** Picks the three files for the page's input: it gets them byte for byte. */
+async function expectUpload(panel: Panel): Promise<void> {
+  await panel.page.click('#files');
+  await until(() => panel.page.evaluate(() => (window as any).inputEvents.length > 0));
+  expect(await panel.page.evaluate(() => (window as any).inputEvents)).toEqual(['change']);
+  expect(await filesIn(panel.page)).toEqual(
+    Object.values(chosen).map((file) => ({
+      name: file.name,
+      type: file.type,
+      size: file.bytes.length,
+      sha256: sha256(file.bytes),
+    })),
+  );
+}
+
 interface Route {
   route: string;
   start(panel: Panel): Promise<unknown>;
@@ -225,17 +240,7 @@ describe("the page bridge under the panel's Content-Security-Policy", () => {
       // The page's own script ran under the policy.
       expect(await panel.page.evaluate(() => (window as any).inputEvents)).toEqual([]);
 
-      await panel.page.click('#files');
-      await until(() => panel.page.evaluate(() => (window as any).inputEvents.length > 0));
-      expect(await panel.page.evaluate(() => (window as any).inputEvents)).toEqual(['change']);
-      expect(await filesIn(panel.page)).toEqual(
-        Object.values(chosen).map((file) => ({
-          name: file.name,
-          type: file.type,
-          size: file.bytes.length,
-          sha256: sha256(file.bytes),
-        })),
-      );
+      await expectUpload(panel);
 
       const outcomes: Record<string, string> = {};
       for (const route of routes) outcomes[route.route] = await outcome(panel, route);
@@ -245,7 +250,9 @@ describe("the page bridge under the panel's Content-Security-Policy", () => {
         'a same-origin <a download>': sameOrigin,
         'a blob the page made before the page script': early,
       });
-      // Nothing is left of a download that could not be saved; the page stays.
+      // Nothing is left of a download that could not be saved, nor of the frames that
+      // fetched; the page stays.
+      expect(await panel.page.evaluate(() => document.querySelectorAll('iframe').length)).toBe(0);
       expect(panel.sink.files.filter((file) => file.removed)).toEqual([]);
       expect(panel.platformDownloads.every((address) => address === sameOriginFile)).toBe(true);
       expect(panel.page.url()).toBe(policyPage);
@@ -257,4 +264,10 @@ describe("the page bridge under the panel's Content-Security-Policy", () => {
     },
     30_000,
   );
+
+  it("uploads byte for byte under default-src 'self' where the web view lacks fromBase64", async () => {
+    const panel = await open(csp("default-src 'self'"));
+    await panel.page.evaluate(() => delete (Uint8Array as any).fromBase64);
+    await expectUpload(panel);
+  });
 });
