@@ -4,8 +4,8 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const hasFromBase64 = () => typeof Uint8Array.fromBase64 === 'function';
 
 // Letters decoded in one task, a millisecond's work or so: fromBase64 takes a whole upload
-// chunk at once; atob, and the string it makes, a quarter of one.
-const base64SliceLetters = () => (hasFromBase64() ? 512 * 1024 : 128 * 1024);
+// chunk at once; atob, and the string it makes, an eighth of one.
+const base64SliceLetters = () => (hasFromBase64() ? 512 * 1024 : 64 * 1024);
 const percentSliceLetters = 512 * 1024;
 
 /** Bytes of base64 short enough to decode in one task; throws on text that is not base64. */
