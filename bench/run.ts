@@ -10,6 +10,7 @@ import { hermesNavigationBench } from './hermesNavigation.bench';
 import { navigationPolicyBench } from './navigationPolicy.bench';
 import { pageStallBench } from './pageStall.bench';
 import { printCopyBench } from './printCopy.bench';
+import { policyUploadBench } from './policyUpload.bench';
 import { rendering } from './rendering.bench';
 
 // Each entry measures one figure; all baselines are measured in the same run.
@@ -24,6 +25,7 @@ const benches: (() => Promise<Figure[]>)[] = [
   rendering,
   fileDeliveryBench,
   pageStallBench,
+  policyUploadBench,
   blobExportBench,
   printCopyBench,
 ];

@@ -41,6 +41,8 @@ export interface PanelPageOptions extends Partial<
   search?: string;
   /** The page to open instead of the start page: a panel address, e.g. of a fixture. */
   address?: string;
+  /** Response headers of the panel's pages, such as a Content-Security-Policy. */
+  panelHeaders?: Record<string, string>;
   /**
    * Whether the app hears of each new main-frame document (the screen's page started), as it
    * does on a phone shortly after the document commits; off plays that news arriving late.
@@ -71,9 +73,15 @@ export async function openPanelPage(browser: Browser, options: PanelPageOptions 
   await context.route(/^https?:\/\/panel\.tarvilo\.com\//, (route) => {
     const url = new URL(route.request().url());
     const name =
-      url.pathname === '/' ? 'panelPage.html' : /^\/fixtures\/(\w+\.html)$/.exec(url.pathname)?.[1];
+      url.pathname === '/'
+        ? 'panelPage.html'
+        : /^\/fixtures\/(\w+\.(?:html|js))$/.exec(url.pathname)?.[1];
     if (name) {
-      return route.fulfill({ contentType: 'text/html; charset=utf-8', body: fixture(name) });
+      return route.fulfill({
+        contentType: name.endsWith('.js') ? 'text/javascript' : 'text/html; charset=utf-8',
+        headers: options.panelHeaders,
+        body: fixture(name),
+      });
     }
     const image = /^\/fixtures\/(\w+\.png)$/.exec(url.pathname)?.[1];
     if (image) {

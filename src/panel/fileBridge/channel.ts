@@ -9,6 +9,7 @@ import {
   readPageMessage,
   stepTimeoutMs,
   type Notice,
+  type OpenRefusal,
   type PageMessage,
   type Step,
   type StepName,
@@ -32,9 +33,12 @@ export interface Flow {
   ended: boolean;
 }
 
-/** How a step ended: the page's answer, a refusal, or the flow's end (page left, time out). */
+/**
+ * How a step ended: the page's answer, a refusal (with the page's reason, when it gave one), or
+ * the flow's end (page left, time out).
+ */
 export type StepResult<Name extends StepName> =
-  { ok: true; value: StepValues[Name] } | { ok: false; ended: boolean };
+  { ok: true; value: StepValues[Name] } | { ok: false; ended: boolean; reason?: OpenRefusal };
 
 /** A step as a flow asks for it; the channel numbers it. */
 export type StepRequest<Name extends StepName> = Omit<Extract<Step, { op: Name }>, 'step'> & {
@@ -144,6 +148,8 @@ export function pageChannel(options: ChannelOptions): PageChannel {
     if (!waiting || waiting.flow.instance !== message.instance) return;
     if (message.ok && isStepValue[waiting.op](message.value)) {
       waiting.settle({ ok: true, value: message.value });
+    } else if (!message.ok && message.reason && waiting.op === 'open') {
+      waiting.settle({ ok: false, ended: false, reason: message.reason });
     } else {
       waiting.settle({ ok: false, ended: false });
     }

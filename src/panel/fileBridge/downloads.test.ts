@@ -43,7 +43,7 @@ function setUp(sinkOptions: MemorySinkOptions = {}) {
     fromPage({ kind: 'reply', step: lastStep().step, ok: true, value }, instance);
   const refuse = (instance = 'page-1') =>
     fromPage({ kind: 'reply', step: lastStep().step, ok: false }, instance);
-  return { app, sink, notices, steps, fromPage, lastStep, reply, refuse };
+  return { app, sink, notices, steps, assign: page.assign, fromPage, lastStep, reply, refuse };
 }
 
 const opened = (size: number): OpenedDownload => ({
@@ -202,5 +202,47 @@ describe('a download that cannot finish', () => {
       { op: 'open', id: 1, step: expect.any(Number), instance: 'page-1' },
       { op: 'close', id: 2, instance: 'page-1' },
     ]);
+  });
+});
+
+describe("a page's refusal to open a download, and its reason", () => {
+  const sameOrigin = `${origin}/files/march.csv`;
+
+  it.each<{ behaviour: string; address: string; reason?: string; text?: string; load?: string }>([
+    {
+      behaviour: 'a blob: its policy refuses to read',
+      address: blob,
+      reason: 'policy',
+      text: downloadTexts.policyRefused,
+    },
+    {
+      behaviour: 'an address of its origin it could not fetch, which the web view loads',
+      address: sameOrigin,
+      reason: 'unfetched',
+      load: sameOrigin,
+    },
+    {
+      // Only the page's own origin goes to the web view; a blob or data: is the page's alone.
+      behaviour: 'a blob: it says it could not fetch',
+      address: blob,
+      reason: 'unfetched',
+      text: downloadTexts.unreadable,
+    },
+    {
+      behaviour: 'a reason the app does not know',
+      address: sameOrigin,
+      reason: 'tired',
+      text: downloadTexts.unreadable,
+    },
+    { behaviour: 'no reason', address: sameOrigin, text: downloadTexts.unreadable },
+  ])('ends on $behaviour, leaving no file', async ({ address, reason, text, load }) => {
+    const page = setUp();
+    const saving = page.fromPage({ kind: 'download', id: 1, address, name: 'march.csv' });
+    page.fromPage({ kind: 'reply', step: page.lastStep().step, ok: false, reason });
+    await saving;
+    expect(page.notices).toEqual(text === undefined ? [] : [text]);
+    expect(page.assign.mock.calls).toEqual(load === undefined ? [] : [[load]]);
+    expect(page.sink.files).toEqual([]);
+    expect(page.lastStep().op).toBe('close');
   });
 });

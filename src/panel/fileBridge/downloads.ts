@@ -56,6 +56,7 @@ export const downloadTexts = {
   noPlace: 'لم يُحفظ الملف: لم يُختر مكان لحفظه',
   busy: 'يُحفظ ملف آخر الآن؛ أعد المحاولة حين ينتهي',
   unreadable: 'تعذّرت قراءة الملف من الصفحة، فلم يُحفظ',
+  policyRefused: 'لم يُحفظ الملف: سياسة أمان الصفحة تمنع التطبيق من قراءته',
   pageLeft: 'توقّف حفظ الملف لأن الصفحة تغيّرت، فلم يُحفظ',
   noRoom: 'لا توجد مساحة كافية لحفظ الملف',
   writeFailed: 'تعذّر حفظ الملف',
@@ -63,7 +64,10 @@ export const downloadTexts = {
 
 interface Transfer extends Flow {
   id: number;
+  address: string;
 }
+
+const isLocal = (address: string) => /^(blob|data):/i.test(address);
 
 function sameOrigin(address: string, origin: string): boolean {
   const target = URL.parse(address);
@@ -76,6 +80,9 @@ class Ended extends Error {
     super(text);
   }
 }
+
+/** The page could not fetch an address of its own origin: the web view's downloads take it. */
+class Unfetched extends Error {}
 
 /**
  * The app's half of downloads: one at a time, the page's file goes to the sink in chunks of
@@ -95,12 +102,16 @@ export function downloads({
     step: StepRequest<Name>,
   ): Promise<StepValues[Name]> {
     const result = await channel.step(transfer, step);
-    if (!result.ok)
-      throw new Ended(result.ended ? downloadTexts.pageLeft : downloadTexts.unreadable);
-    return result.value;
+    if (result.ok) return result.value;
+    if (result.ended) throw new Ended(downloadTexts.pageLeft);
+    if (result.reason === 'unfetched' && !isLocal(transfer.address)) throw new Unfetched();
+    throw new Ended(
+      result.reason === 'policy' ? downloadTexts.policyRefused : downloadTexts.unreadable,
+    );
   }
 
-  async function save(transfer: Transfer, address: string, name: string): Promise<void> {
+  async function save(transfer: Transfer, name: string): Promise<void> {
+    const { address } = transfer;
     let file: SavedFile | null = null;
     try {
       const opened = await ask(transfer, { op: 'open', id: transfer.id });
@@ -119,7 +130,12 @@ export function downloads({
       notify(downloadTexts.saved(file.name, file.place), { uri: file.uri, type: file.type });
       file = null;
     } catch (error) {
-      notify(error instanceof Ended ? error.text : downloadTexts.writeFailed);
+      if (error instanceof Unfetched) {
+        // Its policy may forbid the page a fetch, never a load: the web view's download
+        // manager takes the address with the page's cookies, and tells the user itself.
+        const decided = decidedAddress(address);
+        if (decided !== null) channel.load(decided, transfer.instance);
+      } else notify(error instanceof Ended ? error.text : downloadTexts.writeFailed);
       if (file) await file.remove().catch(() => {});
     } finally {
       channel.send(transfer.instance, { op: 'close', id: transfer.id });
@@ -134,8 +150,7 @@ export function downloads({
 
   return {
     receive(origin, { instance, id, address, name }) {
-      const local = /^(blob|data):/i.test(address);
-      if (!local) {
+      if (!isLocal(address)) {
         // The policy hands out what it does not load; what it loads from another origin the
         // page cannot read, so the web view takes it.
         if (decideNavigation(address) !== NavigationVerdict.allow) {
@@ -154,9 +169,9 @@ export function downloads({
         channel.send(instance, { op: 'close', id });
         return undefined;
       }
-      const transfer: Transfer = { ...channel.flow(instance), id };
+      const transfer: Transfer = { ...channel.flow(instance), id, address };
       current = transfer;
-      return save(transfer, address, name);
+      return save(transfer, name);
     },
     pageStarted() {
       if (current) channel.end(current);

@@ -513,3 +513,80 @@ describe('reading ahead while the app writes', () => {
     expect(panel.sink.log.appends).toBe(2);
   });
 });
+
+describe('data: links, read from their own address', () => {
+  const link = (href: string, download: string) =>
+    `const a = document.createElement('a');
+     a.href = ${JSON.stringify(href)};
+     a.download = ${JSON.stringify(download)};
+     a.click();`;
+
+  it.each<{ behaviour: string; href: string; download: string; name: string; bytes: Buffer }>([
+    {
+      behaviour: 'percent-encoded text',
+      href: 'data:text/csv;charset=utf-8,a%2Cb%0A%D8%AA%',
+      download: 'list.csv',
+      name: 'list.csv',
+      bytes: Buffer.from('a,b\nت%'),
+    },
+    {
+      behaviour: 'base64 with spaces and percent-encoded padding',
+      href: 'data:application/octet-stream;BASE64,AAEC AwQF%20BgcI CQ%3D%3D',
+      download: 'ten.bin',
+      name: 'ten.bin',
+      bytes: Buffer.from([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]),
+    },
+    {
+      behaviour: 'a fragment, which is no part of the file',
+      href: 'data:text/plain,abc#part',
+      download: 'abc.txt',
+      name: 'abc.txt',
+      bytes: Buffer.from('abc'),
+    },
+    {
+      behaviour: 'no type, named after the one a browser gives it',
+      href: 'data:,hello',
+      download: 'hello',
+      name: 'hello.txt',
+      bytes: Buffer.from('hello'),
+    },
+  ])('saves $behaviour', async ({ href, download, name, bytes }) => {
+    const panel = await open();
+    await inPage(panel.page, link(href, download), 0);
+    await panel.noticed(1);
+    expect(panel.notices).toEqual([downloadTexts.saved(name, 'Documents/Tarvilo')]);
+    expect(panel.sink.kept().map((file) => [file.name, file.bytes])).toEqual([[name, bytes]]);
+  });
+
+  it.each(['fromBase64', 'atob'])(
+    'saves 3 MiB of base64, decoded a slice at a time with %s',
+    async (decoder) => {
+      const panel = await open();
+      if (decoder === 'atob')
+        await panel.page.evaluate(() => delete (Uint8Array as any).fromBase64);
+      await inPage(
+        panel.page,
+        `let binary = '';
+         for (let i = 0; i < bytes.length; i += 8192) {
+           binary += String.fromCharCode(...bytes.subarray(i, i + 8192));
+         }
+         ${link('data:image/png;base64,', 'chart').replace('";', '" + btoa(binary);')}`,
+        3 * MiB + 1,
+      );
+      await panel.noticed(1);
+      expect(panel.notices).toEqual([downloadTexts.saved('chart.png', 'Documents/Tarvilo')]);
+      expect(panel.sink.kept().map((file) => sha256(file.bytes))).toEqual([
+        sha256(patterned(3 * MiB + 1)),
+      ]);
+    },
+    20_000,
+  );
+
+  it('tells the user of an address whose base64 is not, and saves nothing', async () => {
+    const panel = await open();
+    await inPage(panel.page, link('data:;base64,AAECA', 'broken.bin'), 0);
+    await panel.noticed(1);
+    expect(panel.notices).toEqual([downloadTexts.unreadable]);
+    expect(panel.sink.files).toEqual([]);
+  });
+});

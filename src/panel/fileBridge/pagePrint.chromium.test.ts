@@ -22,12 +22,13 @@ const printPage = `${panelAddress}fixtures/printPage.html`;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 /** The panel with a printer that keeps what it is given, and holds each print until let go. */
-async function open(address = printPage) {
+async function open(address = printPage, panelHeaders?: Record<string, string>) {
   const printed: string[] = [];
   const notices: string[] = [];
   let hold = Promise.resolve();
   const panel = await openPanelPage(browser, {
     address,
+    panelHeaders,
     printer: {
       print: async (html) => {
         printed.push(html);
@@ -130,6 +131,35 @@ describe('printing a panel page', () => {
         getComputedStyle(document.querySelector('.total')!).fontWeight,
       ]),
     ).toEqual(['none', '700']);
+  });
+
+  it('makes the copy under a policy that enforces Trusted Types and refuses every fetch', async () => {
+    const panel = await open(printPage, {
+      'Content-Security-Policy': "require-trusted-types-for 'script'; connect-src 'none'",
+    });
+    await panel.page.waitForFunction(
+      () => (document.getElementById('stamp') as HTMLImageElement).complete,
+    );
+    // The policy is in force: the page itself may not write markup.
+    expect(
+      await panel.page.evaluate(() => {
+        try {
+          document.body.insertAdjacentHTML('beforeend', '<p></p>');
+          return 'written';
+        } catch {
+          return 'refused';
+        }
+      }),
+    ).toBe('refused');
+    await panel.page.click('#print');
+    await panel.until(() => panel.printed.length === 1);
+    const { page } = await rendered(panel.printed[0]!, 'print');
+    expect(
+      await page.evaluate(() => [
+        (document.getElementById('stamp') as HTMLImageElement).naturalWidth,
+        getComputedStyle(document.querySelector('.screen-only')!).display,
+      ]),
+    ).toEqual([56, 'none']);
   });
 
   it("does nothing for a third party's frame on a panel page", async () => {

@@ -75,6 +75,16 @@ export interface OpenedDownload {
   disposition: string;
 }
 
+/**
+ * Why a page could not open a download, where the app does something of its own about it.
+ * `policy`: the page's Content-Security-Policy refuses reading a blob: that the page made
+ * before the page script arrived. `unfetched`: fetching an address of the page's origin got no
+ * response (the policy refused it, or the network failed), which the web view may still load.
+ */
+export type OpenRefusal = 'policy' | 'unfetched';
+
+const openRefusals: readonly unknown[] = ['policy', 'unfetched'] satisfies OpenRefusal[];
+
 /** The steps the app asks of a page, each answered by one reply, and what that reply holds. */
 export interface StepValues {
   begin: null;
@@ -112,7 +122,7 @@ export type PageMessage = { instance: string } & (
   | { kind: 'download'; id: number; address: string; name: string }
   /** A printable copy of the page, `length` characters of HTML, is ready to be read. */
   | { kind: 'print'; id: number; length: number }
-  | { kind: 'reply'; step: number; ok: false }
+  | { kind: 'reply'; step: number; ok: false; reason?: OpenRefusal }
   | { kind: 'reply'; step: number; ok: true; value: unknown }
 );
 
@@ -176,7 +186,12 @@ export function readPageMessage(data: string, secret: string): PageMessage | nul
   const { kind, instance } = value;
   if (kind === 'ready') return { kind, instance };
   if (kind === 'reply' && isCount(value.step)) {
-    if (value.ok === false) return { kind, instance, step: value.step, ok: false };
+    if (value.ok === false) {
+      const refused = { kind, instance, step: value.step, ok: false } as const;
+      return openRefusals.includes(value.reason)
+        ? { ...refused, reason: value.reason as OpenRefusal }
+        : refused;
+    }
     if (value.ok === true)
       return { kind, instance, step: value.step, ok: true, value: value.value };
     return null;

@@ -1,4 +1,4 @@
-import type { PageMessage } from '../protocol';
+import type { OpenRefusal, PageMessage } from '../protocol';
 
 declare global {
   interface Window {
@@ -18,8 +18,8 @@ export interface PageChannel {
   post(message: PageSays): void;
   /** Answers a step of the app. */
   reply(step: number, value: unknown): void;
-  /** Tells the app a step could not be taken. */
-  refuse(step: number): void;
+  /** Tells the app a step could not be taken, and why when the app acts on it. */
+  refuse(step: number, reason?: OpenRefusal): void;
 }
 
 /** The page's way to the app: each message holds the secret, ahead of its JSON. */
@@ -32,6 +32,6 @@ export function pageChannel(secret: string): PageChannel {
     instance,
     post,
     reply: (step, value) => post({ kind: 'reply', step, ok: true, value }),
-    refuse: (step) => post({ kind: 'reply', step, ok: false }),
+    refuse: (step, reason) => post({ kind: 'reply', step, ok: false, reason }),
   };
 }

@@ -1,5 +1,6 @@
-import type { OpenedDownload, Step } from '../protocol';
+import type { OpenRefusal, OpenedDownload, Step } from '../protocol';
 import type { PageChannel } from './channel';
+import { dataAddressBlob } from './decode';
 import type { PageHooks } from './realms';
 
 export interface PageDownloads extends PageHooks {
@@ -37,6 +38,53 @@ interface PendingClick {
   prevented?: boolean;
 }
 
+class Refused extends Error {
+  constructor(readonly reason: OpenRefusal | undefined) {
+    super(reason);
+  }
+}
+
+/**
+ * Fetches a download with the fetch of a frame the page script makes for it, which the page's
+ * own wrappers of fetch never saw; the frame goes once the body is read. The frame is
+ * about:blank, so it has the page's origin, cookies and Content-Security-Policy: when the
+ * policy refuses a blob: it refuses a blob the frame makes too, which tells a refusal from an
+ * address the page revoked.
+ */
+function fetchFile(address: string): Promise<Found> {
+  const frame = document.createElement('iframe');
+  frame.style.display = 'none';
+  document.documentElement.appendChild(frame);
+  const view = frame.contentWindow as Window & typeof globalThis;
+  const read = view.fetch(address, { credentials: 'same-origin' }).then(
+    (response) => {
+      if (!response.ok) throw new Refused(undefined);
+      return response.blob().then((blob) => ({
+        // A Blob of this realm, which outlives the frame.
+        blob: new Blob([blob], { type: blob.type }),
+        disposition: response.headers.get('Content-Disposition') || '',
+      }));
+    },
+    () => {
+      if (!/^blob:/i.test(address)) throw new Refused('unfetched');
+      const probe = view.URL.createObjectURL(new view.Blob());
+      return view.fetch(probe).then(
+        () => {
+          view.URL.revokeObjectURL(probe);
+          throw new Refused(undefined);
+        },
+        () => {
+          view.URL.revokeObjectURL(probe);
+          throw new Refused('policy');
+        },
+      );
+    },
+  );
+  const remove = () => frame.remove();
+  read.then(remove, remove);
+  return read;
+}
+
 const htmlSpace = 'http://www.w3.org/1999/xhtml';
 /** How long a revoked blob stays readable for an ask to save it that is on its way. */
 const keepRevokedMs = 10_000;
@@ -62,7 +110,6 @@ function linkOf(node: EventTarget): { element: Element; href: string } | null {
  * chunks the app asks for, one at a time, reading one ahead.
  */
 export function pageDownloads(channel: PageChannel, chunkBytes: number): PageDownloads {
-  const pageFetch = window.fetch;
   // The page's own files by their blob: address, while the address lives: they keep their name,
   // and a page that revokes the address right after its click still gets its file saved.
   const liveBlobs = new Map<string, Blob>();
@@ -201,26 +248,16 @@ export function pageDownloads(channel: PageChannel, chunkBytes: number): PageDow
     };
   }
 
-  function fetchBlob(address: string): Promise<Found> {
-    return pageFetch.call(window, address, { credentials: 'same-origin' }).then((response) => {
-      if (!response.ok) throw new Error('HTTP ' + response.status);
-      return response.blob().then((blob) => ({
-        blob,
-        disposition: response.headers.get('Content-Disposition') || '',
-      }));
-    });
-  }
-
-  // A file the page made is taken at once, before the page can revoke its address.
+  // A file the page made is taken at once, before the page can revoke its address; a data:
+  // address holds its file, and a blob made since the page script arrived is at hand.
   function startDownload(address: string, name: string, blob?: Blob): void {
     const id = nextDownload++;
-    const local = /^(blob|data):/i.test(address);
     const known = blob ?? liveBlobs.get(address);
-    const found = local
-      ? known
-        ? Promise.resolve({ blob: known, disposition: '' })
-        : fetchBlob(address)
-      : null;
+    let found: Promise<Found> | null = null;
+    if (known) found = Promise.resolve({ blob: known, disposition: '' });
+    else if (/^data:/i.test(address)) {
+      found = dataAddressBlob(address).then((blob) => ({ blob, disposition: '' }));
+    } else if (/^blob:/i.test(address)) found = fetchFile(address);
     found?.catch(() => {});
     downloads.set(id, { address, found });
     // The app needs no more of a data: address than its type, which its bytes follow.
@@ -229,7 +266,7 @@ export function pageDownloads(channel: PageChannel, chunkBytes: number): PageDow
   }
 
   function open(step: number, download: Download): void {
-    if (!download.found) download.found = fetchBlob(download.address);
+    if (!download.found) download.found = fetchFile(download.address);
     download.found.then(
       ({ blob, disposition }) => {
         download.file = blob;
@@ -242,7 +279,7 @@ export function pageDownloads(channel: PageChannel, chunkBytes: number): PageDow
         };
         channel.reply(step, opened);
       },
-      () => channel.refuse(step),
+      (error: unknown) => channel.refuse(step, error instanceof Refused ? error.reason : undefined),
     );
   }
 

@@ -1,5 +1,6 @@
 import type { FileDescription, Step } from '../protocol';
 import type { PageChannel } from './channel';
+import { base64Blob } from './decode';
 import { isHtml, type PageHooks } from './realms';
 
 export interface FileInputs extends PageHooks {
@@ -116,12 +117,9 @@ export function fileInputs(channel: PageChannel): FileInputs {
     channel.refuse(message.step);
   }
 
-  // The browser decodes a data address off the main thread; atob and a loop over a megabyte
-  // would hold the page still for tens of milliseconds.
   function chunk(message: Extract<UploadMessage, { op: 'chunk' }>, data: string): void {
     const current = receiving!;
-    fetch('data:application/octet-stream;base64,' + data)
-      .then((response) => response.blob())
+    base64Blob(data, '')
       .then((blob) => {
         if (receiving !== current) throw new Error('The delivery was broken off.');
         current.parts[message.file]!.push(blob);

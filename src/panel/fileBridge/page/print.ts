@@ -49,25 +49,26 @@ function isReadable(image: HTMLImageElement): boolean {
 }
 
 // The page's own style sheets as rules, print rules kept; a sheet of another origin cannot be
-// read and stays a link, which the print may not load.
-function styles(doc: Document): string {
+// read and stays a link, which the print may not load. Made as elements, not markup: a panel
+// that enforces Trusted Types refuses HTML strings even from the page script.
+function styles(doc: Document): Element[] {
   const sheets = [...Array.from(doc.styleSheets), ...(doc.adoptedStyleSheets ?? [])];
-  return sheets
-    .map((sheet) => {
-      let rules: string;
-      try {
-        rules = Array.from(sheet.cssRules, (rule) => rule.cssText).join('\n');
-      } catch {
-        return sheet.href ? `<link rel="stylesheet" href="${escapeAttribute(sheet.href)}">` : '';
-      }
-      const media = sheet.media.mediaText;
-      return `<style>${media ? `@media ${media} {\n${rules}\n}` : rules}</style>`;
-    })
-    .join('');
-}
-
-function escapeAttribute(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  return sheets.flatMap((sheet) => {
+    let rules: string;
+    try {
+      rules = Array.from(sheet.cssRules, (rule) => rule.cssText).join('\n');
+    } catch {
+      if (!sheet.href) return [];
+      const link = doc.createElement('link');
+      link.rel = 'stylesheet';
+      link.href = sheet.href;
+      return [link];
+    }
+    const media = sheet.media.mediaText;
+    const style = doc.createElement('style');
+    style.textContent = media ? `@media ${media} {\n${rules}\n}` : rules;
+    return [style];
+  });
 }
 
 /** Pairs of the same elements in the page and in its copy, in document order. */
@@ -139,10 +140,11 @@ function takeCopy(doc: Document): () => Promise<string[]> {
   copy.querySelectorAll(dropped).forEach((element) => element.remove());
   const head =
     copy.querySelector('head') ?? copy.insertBefore(doc.createElement('head'), copy.firstChild);
-  head.insertAdjacentHTML(
-    'afterbegin',
-    `<meta charset="utf-8"><base href="${escapeAttribute(doc.baseURI)}">${styles(doc)}`,
-  );
+  const charset = doc.createElement('meta');
+  charset.setAttribute('charset', 'utf-8');
+  const base = doc.createElement('base');
+  base.href = doc.baseURI;
+  head.prepend(charset, base, ...styles(doc));
   const markup = `<!DOCTYPE html>${copy.outerHTML}`.split(new RegExp(`${mark}\\d+`));
 
   return async () => {
