@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { Server } from 'node:http';
-import type { Browser, Route } from 'playwright-core';
+import type { Route } from 'playwright-core';
 
-import { launchChromium } from '../test/launchChromium';
+import { chromiumForTests } from '../test/chromiumForTests';
 import { memoryFiles, type MemoryFile } from '../test/memoryFiles';
 import { memorySink } from '../test/memorySink';
 import { openPanelPage, panelAddress, type PanelPageOptions } from '../test/panelPage';
@@ -135,18 +135,7 @@ function servedBy(panel: DemoPanel) {
 }
 
 describe('the demo panel in Chromium with the page script and the app half', () => {
-  let browser: Browser;
-  const contexts: { close(): Promise<void> }[] = [];
-
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterEach(async () => {
-    await Promise.all(contexts.splice(0).map((context) => context.close()));
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const chromium = chromiumForTests();
 
   async function open(path: string, options: PanelPageOptions = {}) {
     const clock = testClock();
@@ -154,7 +143,7 @@ describe('the demo panel in Chromium with the page script and the app half', () 
     const sink = memorySink();
     const handedOut: string[] = [];
     const notices: string[] = [];
-    const panel = await openPanelPage(browser, {
+    const panel = await openPanelPage(chromium.browser, {
       address: panelAddress + path,
       servePanel: servedBy(demo),
       downloadSink: sink.sink,
@@ -163,7 +152,7 @@ describe('the demo panel in Chromium with the page script and the app half', () 
       notify: (text) => notices.push(text),
       ...options,
     });
-    contexts.push(panel.context);
+    chromium.track(panel.context);
     return { ...panel, demo, clock, sink, handedOut, notices };
   }
 
@@ -335,8 +324,8 @@ describe('the demo panel in Chromium with the page script and the app half', () 
     const server = demoServer(demoPanel({ now: clock.now }));
     const outage = `http://127.0.0.1:${await listen(server, '127.0.0.1', 0)}/outage`;
     try {
-      const context = await browser.newContext();
-      contexts.push(context);
+      const context = await chromium.browser.newContext();
+      chromium.track(context);
       const page = await context.newPage();
       const errorPage = page.waitForEvent('framenavigated', (frame) =>
         frame.url().startsWith('chrome-error:'),

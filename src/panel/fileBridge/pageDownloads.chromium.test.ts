@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
 import { deferred } from '../../../test/deferred';
-import { launchChromium } from '../../../test/launchChromium';
+import { chromiumForTests } from '../../../test/chromiumForTests';
 import { memorySink, type MemorySinkOptions } from '../../../test/memorySink';
 import { openPanelPage, panelAddress } from '../../../test/panelPage';
 import { NavigationVerdict, decideNavigation } from '../navigation/navigationPolicy';
@@ -11,20 +11,9 @@ import { PanelSettings } from '../PanelSettings';
 import { downloadChunkBytes as chunk } from './protocol';
 import { downloadTexts } from './downloads';
 
-let browser: Browser;
-const contexts: { close(): Promise<void> }[] = [];
+const chromium = chromiumForTests();
 const fileSaver = readFileSync(require.resolve('file-saver/dist/FileSaver.min.js'), 'utf8');
 const MiB = 1024 * 1024;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 // Bytes that differ at every offset, made the same way in the page and here.
 function patterned(length: number): Uint8Array {
@@ -45,7 +34,7 @@ async function open(sinkOptions: MemorySinkOptions = {}) {
   const notices: string[] = [];
   const handedOut: string[] = [];
   const noticeWaiters: (() => void)[] = [];
-  const panel = await openPanelPage(browser, {
+  const panel = await openPanelPage(chromium.browser, {
     downloadSink: sink.sink,
     decideNavigation: (address, saveInApp) =>
       decideNavigation(address, PanelSettings, (uri) => handedOut.push(uri), saveInApp),
@@ -54,7 +43,7 @@ async function open(sinkOptions: MemorySinkOptions = {}) {
       for (const resolve of noticeWaiters.splice(0)) resolve();
     },
   });
-  contexts.push(panel.context);
+  chromium.track(panel.context);
   const platformDownloads: string[] = [];
   panel.page.on('download', (download) => platformDownloads.push(download.url()));
   await panel.page.evaluate(fileSaver);

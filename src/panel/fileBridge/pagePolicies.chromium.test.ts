@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchChromium } from '../../../test/launchChromium';
+import { chromiumForTests } from '../../../test/chromiumForTests';
 import { memoryFiles, type MemoryFile } from '../../../test/memoryFiles';
 import { memorySink } from '../../../test/memorySink';
 import { openPanelPage, panelAddress } from '../../../test/panelPage';
@@ -11,21 +11,10 @@ import { decideNavigation } from '../navigation/navigationPolicy';
 import { PanelSettings } from '../PanelSettings';
 import { downloadTexts } from './downloads';
 
-let browser: Browser;
-const contexts: { close(): Promise<void> }[] = [];
+const chromium = chromiumForTests();
 const fileSaver = readFileSync(require.resolve('file-saver/dist/FileSaver.min.js'), 'utf8');
 const policyPage = `${panelAddress}fixtures/policyPage.html`;
 const sameOriginFile = new URL('files/march.csv', policyPage).href;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
@@ -75,7 +64,7 @@ async function open(headers: Record<string, string>) {
   const sink = memorySink();
   const notices: string[] = [];
   const files = memoryFiles(chosen);
-  const panel = await openPanelPage(browser, {
+  const panel = await openPanelPage(chromium.browser, {
     address: policyPage,
     panelHeaders: headers,
     pickFiles: async () => Object.keys(chosen),
@@ -85,7 +74,7 @@ async function open(headers: Record<string, string>) {
       decideNavigation(address, PanelSettings, () => {}, saveInApp),
     notify: (text) => notices.push(text),
   });
-  contexts.push(panel.context);
+  chromium.track(panel.context);
   await panel.context.addInitScript(pageFirstScript);
   await panel.page.reload();
   await until(() => panel.page.evaluate(() => '__tarviloPageBridge' in window));

@@ -1,22 +1,9 @@
-import type { Browser } from 'playwright-core';
-
 import { deferred } from '../../../test/deferred';
-import { launchChromium } from '../../../test/launchChromium';
+import { chromiumForTests } from '../../../test/chromiumForTests';
 import { openPanelPage, panelAddress, widgetAddress } from '../../../test/panelPage';
 import { printTexts } from './printing';
 
-let browser: Browser;
-const contexts: { close(): Promise<void> }[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-afterAll(async () => {
-  await browser.close();
-});
+const chromium = chromiumForTests();
 
 const printPage = `${panelAddress}fixtures/printPage.html`;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
@@ -26,7 +13,7 @@ async function open(address = printPage, panelHeaders?: Record<string, string>) 
   const printed: string[] = [];
   const notices: string[] = [];
   let hold = Promise.resolve();
-  const panel = await openPanelPage(browser, {
+  const panel = await openPanelPage(chromium.browser, {
     address,
     panelHeaders,
     printer: {
@@ -38,7 +25,7 @@ async function open(address = printPage, panelHeaders?: Record<string, string>) 
     },
     notify: (text) => notices.push(text),
   });
-  contexts.push(panel.context);
+  chromium.track(panel.context);
   const until = async (test: () => boolean) => {
     while (!test()) await new Promise((resolve) => setTimeout(resolve, 10));
   };
@@ -55,8 +42,8 @@ async function open(address = printPage, panelHeaders?: Record<string, string>) 
 
 /** The copy as the print's own web view shows it: script off, no base address, no network. */
 async function rendered(html: string, media: 'screen' | 'print' = 'screen') {
-  const context = await browser.newContext({ javaScriptEnabled: false });
-  contexts.push(context);
+  const context = await chromium.browser.newContext({ javaScriptEnabled: false });
+  chromium.track(context);
   const requests: string[] = [];
   context.on('request', (request) => requests.push(request.url()));
   const page = await context.newPage();

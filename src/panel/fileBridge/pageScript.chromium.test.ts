@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
 import { deferred } from '../../../test/deferred';
-import { launchChromium } from '../../../test/launchChromium';
+import { chromiumForTests } from '../../../test/chromiumForTests';
 import { memoryFiles, type MemoryFile } from '../../../test/memoryFiles';
 import { memorySink } from '../../../test/memorySink';
 import {
@@ -19,22 +19,11 @@ import {
 import { NavigationVerdict } from '../navigation/navigationPolicy';
 import { downloadTexts } from './downloads';
 
-let browser: Browser;
-const contexts: { close(): Promise<void> }[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-afterAll(async () => {
-  await browser.close();
-});
+const chromium = chromiumForTests();
 
 async function open(options: Parameters<typeof openPanelPage>[1] = {}) {
-  const panel = await openPanelPage(browser, options);
-  contexts.push(panel.context);
+  const panel = await openPanelPage(chromium.browser, options);
+  chromium.track(panel.context);
   const nativeChoosers: unknown[] = [];
   panel.page.on('filechooser', (chooser) => nativeChoosers.push(chooser));
   return { ...panel, nativeChoosers };

@@ -1,21 +1,19 @@
 import { build } from 'esbuild';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchChromium } from '../../../test/launchChromium';
+import { chromiumForTests } from '../../../test/chromiumForTests';
 import { memoryFiles, type MemoryFile } from '../../../test/memoryFiles';
 import { memorySink } from '../../../test/memorySink';
 import { openPanelPage, type PanelPageOptions } from '../../../test/panelPage';
 import { NavigationVerdict, decideNavigation } from '../navigation/navigationPolicy';
 import { PanelSettings } from '../PanelSettings';
 
-let browser: Browser;
+const chromium = chromiumForTests();
 let widgets: string;
-const contexts: { close(): Promise<void> }[] = [];
 const MiB = 1024 * 1024;
 
 beforeAll(async () => {
-  browser = await launchChromium();
   const bundle = await build({
     entryPoints: [path.join(__dirname, '../../../test/fixtures/reactWidgets.tsx')],
     bundle: true,
@@ -26,12 +24,6 @@ beforeAll(async () => {
   });
   widgets = bundle.outputFiles[0]!.text;
 });
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 const widgetEvents = (page: Page) => page.evaluate(() => (window as any).widgetEvents as unknown[]);
@@ -39,13 +31,13 @@ const widgetEvents = (page: Page) => page.evaluate(() => (window as any).widgetE
 /** The panel page with the app saving into memory, React's widgets added once the script is in. */
 async function open(options: PanelPageOptions = {}) {
   const sink = memorySink();
-  const panel = await openPanelPage(browser, {
+  const panel = await openPanelPage(chromium.browser, {
     downloadSink: sink.sink,
     decideNavigation: (address, saveInApp) =>
       decideNavigation(address, PanelSettings, () => {}, saveInApp),
     ...options,
   });
-  contexts.push(panel.context);
+  chromium.track(panel.context);
   const platformDownloads: string[] = [];
   panel.page.on('download', (download) => platformDownloads.push(download.url()));
   await panel.page.addScriptTag({ content: widgets });
