@@ -7,7 +7,6 @@ import { documentPicker } from './fileBridge/documentPicker';
 import { downloadSink } from './fileBridge/downloadSink';
 import type { Printer } from './fileBridge/printing';
 import { usePageBridge, usePageChannel } from './fileBridge/usePageBridge';
-import { pickFiles, type FileSelectionRequest } from './fileChooser';
 import { usePanelNavigation } from './navigation/usePanelNavigation';
 import { PanelSettings, panelHosts } from './PanelSettings';
 import { useNotices } from './useNotices';
@@ -24,10 +23,6 @@ const _printer: Printer = {
   isIdle: () => AppState.currentState === 'active',
 };
 
-function _pickFiles(request: FileSelectionRequest) {
-  return pickFiles(request, documentPicker);
-}
-
 /** The app's one screen: the panel in a web view, with its progress bar and failure overlay. */
 export function PanelScreen() {
   const _web = useRef<PanelWebViewHandle>(null);
@@ -42,8 +37,7 @@ export function PanelScreen() {
   const navigation = usePanelNavigation(channel);
   const bridge = usePageBridge({
     channel,
-    pickFiles: _pickFiles,
-    pickedFiles: documentPicker,
+    picker: documentPicker,
     decideNavigation: navigation.decideNavigation,
     downloadSink,
     printer: _printer,

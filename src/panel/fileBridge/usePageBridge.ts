@@ -1,5 +1,11 @@
 import { useState } from 'react';
 
+import {
+  pickFiles,
+  type FilePicker,
+  type FileSelectionRequest,
+  type PickedFileReader,
+} from '../fileChooser';
 import { bridgeSecret } from './bridgeSecret';
 import { pageChannel, type ChannelOptions, type PageChannel } from './channel';
 import { pageBridge, type PageBridge, type PageBridgeOptions } from './pageBridge';
@@ -24,8 +30,18 @@ export function usePageChannel(options: Omit<ChannelOptions, 'secret'>): PageCha
   return handle;
 }
 
+export interface UsePageBridgeOptions extends Omit<PageBridgeOptions, 'pickFiles' | 'pickedFiles'> {
+  /** The system's picker, which also reads and removes what it picked. */
+  picker: FilePicker & PickedFileReader;
+}
+
 /** The page bridge over one channel, made once: a delivery under way outlives re-renders. */
-export function usePageBridge(options: PageBridgeOptions): PageBridge {
-  const [bridge] = useState(() => pageBridge(options));
+export function usePageBridge({ picker, ...options }: UsePageBridgeOptions): PageBridge {
+  const [bridge] = useState(() => {
+    // The web view's file-selector hook: the picked files as file addresses, which the same
+    // picker then reads.
+    const _pickFiles = (request: FileSelectionRequest) => pickFiles(request, picker);
+    return pageBridge({ ...options, pickFiles: _pickFiles, pickedFiles: picker });
+  });
   return bridge;
 }
