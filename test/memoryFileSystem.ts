@@ -1,6 +1,6 @@
 /**
  * The native half of expo-file-system's legacy API, held in memory and failing where Android's
- * does: a read past the end, a move into a missing folder or to a name over 255 bytes, a write
+ * does: a move into a missing folder or to a name over 255 bytes, a write
  * into a missing folder, bad base64, Storage Access Framework folders that are gone or no
  * longer granted, and picked documents whose provider fails part way through a copy.
  */
@@ -242,14 +242,15 @@ export const legacyFileSystemModule = {
     uri: string,
     options: { encoding?: string; position?: number; length?: number },
   ) {
-    const bytes = fileAt(uri);
-    if (options.encoding !== 'base64') return new TextDecoder().decode(bytes);
-    if (options.position === undefined || options.length === undefined) {
-      return Buffer.from(bytes).toString('base64');
-    }
-    if (options.position >= bytes.length) throw new Error(`Read past the end of ${uri}`);
-    const end = options.position + options.length;
-    return Buffer.from(bytes.subarray(options.position, end)).toString('base64');
+    const whole = fileAt(uri);
+    // A range applies to either encoding; past the end Android answers what is left, or nothing.
+    const bytes =
+      options.position === undefined || options.length === undefined
+        ? whole
+        : whole.subarray(options.position, options.position + options.length);
+    return options.encoding === 'base64'
+      ? Buffer.from(bytes).toString('base64')
+      : new TextDecoder().decode(bytes);
   },
 
   async writeAsStringAsync(

@@ -139,6 +139,16 @@ describe('documentPicker', () => {
     ]);
   });
 
+  it('fails a copy that ends before the size it had when opened, rather than send it short', async () => {
+    userChooses([{ name: 'a.bin', bytes: Uint8Array.of(1, 2, 3, 4) }]);
+    const picked = await documentPicker.pick({ multiple: false });
+    const address = fileAddressFromPath(picked![0]!.path!);
+    const opened = await documentPicker.open(address);
+    expect(Array.from(Buffer.from(await opened.readBase64(2), 'base64'))).toEqual([1, 2]);
+    memoryFileSystem.put(address, Uint8Array.of(1, 2));
+    await expect(opened.readBase64(2)).rejects.toThrow('ended early');
+  });
+
   it('refuses reads once the file is closed', async () => {
     userChooses([{ name: 'a.txt', bytes: Uint8Array.of(1) }]);
     const picked = await documentPicker.pick({ multiple: false });

@@ -104,7 +104,6 @@ export const documentPicker: FilePicker & PickedFileReader = {
       lastModified: copy.lastModified,
       async readBase64(maxBytes) {
         if (closed) throw new Error(`The picked file at ${address} is closed`);
-        // The native read fails past the end, rather than answering nothing.
         const length = Math.min(maxBytes, info.size - position);
         if (length <= 0) return '';
         const data = await readAsStringAsync(address, {
@@ -112,6 +111,9 @@ export const documentPicker: FilePicker & PickedFileReader = {
           position,
           length,
         });
+        // The native read answers nothing past the end: a copy that ends before the size it had
+        // when opened has changed, and a shorter file must not reach the page as if whole.
+        if (data === '') throw new Error(`The picked file at ${address} ended early`);
         position += base64Bytes(data);
         return data;
       },
