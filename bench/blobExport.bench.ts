@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import type { DownloadSink } from '../src/panel/downloads/downloads';
+import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
 import { launchChromium } from '../test/launchChromium';
 import { openPanelPage } from '../test/panelPage';
-import type { DownloadSink } from '../src/panel/fileBridge/downloads';
-import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
 import type { Figure } from './figure';
 import { startStallMeter } from './stallMeter';
 

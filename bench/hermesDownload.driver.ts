@@ -2,12 +2,12 @@
 // bridge, with the real downloads(). The page is played by a timer that answers each read with
 // a chunk of base64 made beforehand, and the native write by a sink that takes it at once, so
 // what is timed is the app's own JavaScript: the message's parse, its checks, the next ask.
-import { holdDelayedTimers, report } from './hermesDriver';
-import { pageChannel } from '../src/panel/fileBridge/channel';
-import { pageBridge } from '../src/panel/fileBridge/pageBridge';
-import { base64Bytes, downloadChunkBytes } from '../src/panel/fileBridge/protocol';
+import { pageChannel } from '../src/panel/bridge/channel';
+import { pageBridge } from '../src/panel/bridge/pageBridge';
+import { base64Bytes, downloadChunkBytes } from '../src/panel/bridge/protocol';
 import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
 import { panelHosts } from '../src/panel/PanelSettings';
+import { holdDelayedTimers, report } from './hermesDriver';
 
 export interface HermesDownload {
   chunks: number;

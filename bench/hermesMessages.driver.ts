@@ -1,11 +1,11 @@
 // Runs inside Hermes (bench/hermes.ts): what messages that are not the page script's cost the
 // app's thread, which also answers navigations inside the web view's 250 ms wait.
-import { msPerCall, report } from './hermesDriver';
-import { pageChannel } from '../src/panel/fileBridge/channel';
-import { pageBridge } from '../src/panel/fileBridge/pageBridge';
-import { longestPageMessage } from '../src/panel/fileBridge/protocol';
+import { pageChannel } from '../src/panel/bridge/channel';
+import { pageBridge } from '../src/panel/bridge/pageBridge';
+import { longestPageMessage } from '../src/panel/bridge/protocol';
 import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
 import { panelHosts } from '../src/panel/PanelSettings';
+import { msPerCall, report } from './hermesDriver';
 
 export interface HermesMessages {
   /** 10,000 messages from a frame of another origin, in all. */

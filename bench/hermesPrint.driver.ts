@@ -1,12 +1,12 @@
 // Runs inside Hermes (bench/hermes.ts): the app's share of printing a page's 4.5 Mi-character
 // copy, with the real channel and printing. The page is played by a timer that answers each
 // read with a chunk made beforehand, and expo-print by a printer that takes the copy at once.
-import { holdDelayedTimers, report } from './hermesDriver';
-import { pageChannel } from '../src/panel/fileBridge/channel';
-import { pageBridge } from '../src/panel/fileBridge/pageBridge';
-import { printChunkChars } from '../src/panel/fileBridge/protocol';
+import { pageChannel } from '../src/panel/bridge/channel';
+import { pageBridge } from '../src/panel/bridge/pageBridge';
+import { printChunkChars } from '../src/panel/bridge/protocol';
 import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
 import { panelHosts } from '../src/panel/PanelSettings';
+import { holdDelayedTimers, report } from './hermesDriver';
 
 export interface HermesPrint {
   chunks: number;

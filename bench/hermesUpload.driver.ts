@@ -1,12 +1,12 @@
 // Runs inside Hermes (bench/hermes.ts): the app's share of a 64 MiB upload through the page
 // bridge. The native read is stood in by a chunk of base64 made beforehand, and the page by a
 // timer that acknowledges each step, so what is timed is the bridge's own JavaScript.
-import { holdDelayedTimers, report } from './hermesDriver';
-import { pageChannel } from '../src/panel/fileBridge/channel';
-import { pageBridge } from '../src/panel/fileBridge/pageBridge';
-import { uploadChunkBytes as chunkBytes } from '../src/panel/fileBridge/protocol';
+import { pageChannel } from '../src/panel/bridge/channel';
+import { pageBridge } from '../src/panel/bridge/pageBridge';
+import { uploadChunkBytes as chunkBytes } from '../src/panel/bridge/protocol';
 import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
 import { panelHosts } from '../src/panel/PanelSettings';
+import { holdDelayedTimers, report } from './hermesDriver';
 
 export interface HermesUpload {
   chunks: number;

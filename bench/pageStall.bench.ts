@@ -1,7 +1,7 @@
+import { fileAddressFromPath } from '../src/panel/uploads/fileChooser';
 import { launchChromium } from '../test/launchChromium';
 import { memoryFiles } from '../test/memoryFiles';
 import { openPanelPage } from '../test/panelPage';
-import { fileAddressFromPath } from '../src/panel/fileChooser';
 import type { Figure } from './figure';
 import { startStallMeter } from './stallMeter';
 

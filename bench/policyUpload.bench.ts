@@ -1,9 +1,9 @@
 import type { Browser } from 'playwright-core';
 
+import { fileAddressFromPath, type PickedFileReader } from '../src/panel/uploads/fileChooser';
 import { launchChromium } from '../test/launchChromium';
 import { memoryFiles } from '../test/memoryFiles';
 import { openPanelPage } from '../test/panelPage';
-import { fileAddressFromPath, type PickedFileReader } from '../src/panel/fileChooser';
 import type { Figure } from './figure';
 import { startStallMeter } from './stallMeter';
 

@@ -2,13 +2,13 @@ import { createHash } from 'node:crypto';
 import type { Server } from 'node:http';
 import type { Route } from 'playwright-core';
 
+import type { FileSelectionRequest } from '../src/panel/bridge/protocol';
+import { NavigationVerdict, decideNavigation } from '../src/panel/navigation/navigationPolicy';
+import { PanelSettings } from '../src/panel/PanelSettings';
 import { chromiumForTests } from '../test/chromiumForTests';
 import { memoryFiles, type MemoryFile } from '../test/memoryFiles';
 import { memorySink } from '../test/memorySink';
 import { openPanelPage, panelAddress, type PanelPageOptions } from '../test/panelPage';
-import type { FileSelectionRequest } from '../src/panel/fileChooser';
-import { NavigationVerdict, decideNavigation } from '../src/panel/navigation/navigationPolicy';
-import { PanelSettings } from '../src/panel/PanelSettings';
 import { demoFiles, demoPanel, outageMs, patterned, type DemoPanel } from './panel';
 import { demoServer, listen } from './server';
 

@@ -1,12 +1,13 @@
-// Bundles the page script's modules (src/panel/fileBridge/page/) into the text the app injects,
-// kept in src/panel/fileBridge/pageScriptBundle.ts. A test fails while that file is stale.
+// Bundles the page script (src/panel/bridge/page/main.ts and the page/ modules of the jobs it
+// starts) into the text the app injects, kept in src/panel/bridge/pageScriptBundle.ts. A test
+// fails while that file is stale.
 // Run with: npm run build:page
 import { build } from 'esbuild';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.join(__dirname, '..');
-export const bundleFile = path.join(root, 'src', 'panel', 'fileBridge', 'pageScriptBundle.ts');
+export const bundleFile = path.join(root, 'src', 'panel', 'bridge', 'pageScriptBundle.ts');
 
 /**
  * The bundle as the app holds it: a TypeScript module exporting the script's text, which starts
@@ -15,7 +16,7 @@ export const bundleFile = path.join(root, 'src', 'panel', 'fileBridge', 'pageScr
 export async function pageScriptBundleSource(): Promise<string> {
   const result = await build({
     absWorkingDir: root,
-    entryPoints: ['src/panel/fileBridge/page/main.ts'],
+    entryPoints: ['src/panel/bridge/page/main.ts'],
     bundle: true,
     write: false,
     format: 'iife',
@@ -30,7 +31,7 @@ export async function pageScriptBundleSource(): Promise<string> {
   });
   const code = result.outputFiles[0]!.text;
   return [
-    '// Made by scripts/buildPageScript.ts from src/panel/fileBridge/page/: do not edit.',
+    '// Made by scripts/buildPageScript.ts from the page modules under src/panel/: do not edit.',
     '// Rebuild with `npm run build:page` after changing those modules.',
     `export const pageScriptBundle = ${JSON.stringify(code)};`,
     '',

@@ -2,7 +2,7 @@ import {
   pageBridgeEntry,
   type AppMessage,
   type FileDescription,
-} from '../src/panel/fileBridge/protocol';
+} from '../src/panel/bridge/protocol';
 
 /** What the app handed the page script, with the document it reached and any base64 data. */
 export interface PageCall {

@@ -1,4 +1,4 @@
-import type { OpenedFile, PickedFileReader } from '../src/panel/fileChooser';
+import type { OpenedFile, PickedFileReader } from '../src/panel/uploads/fileChooser';
 
 export interface MemoryFile {
   name: string;

@@ -1,4 +1,4 @@
-import type { DownloadSink } from '../src/panel/fileBridge/downloads';
+import type { DownloadSink } from '../src/panel/downloads/downloads';
 
 export interface SinkFile {
   name: string;

@@ -3,9 +3,9 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
-import { pageChannel } from '../src/panel/fileBridge/channel';
-import { pageBridge, type PageBridgeOptions } from '../src/panel/fileBridge/pageBridge';
-import { pageScript } from '../src/panel/fileBridge/pageScript';
+import { pageChannel } from '../src/panel/bridge/channel';
+import { pageBridge, type PageBridgeOptions } from '../src/panel/bridge/pageBridge';
+import { pageScript } from '../src/panel/bridge/pageScript';
 import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
 import { panelNavigation } from '../src/panel/navigation/panelNavigation';
 import { PanelSettings, panelHosts as defaultHosts } from '../src/panel/PanelSettings';

@@ -25,9 +25,9 @@ import { fakePage } from '../../test/fakePage';
 import { memoryFileSystem } from '../../test/memoryFileSystem';
 import { userChooses } from '../../test/nativePicker';
 import { talkBackStops, type FocusStop } from '../../test/talkBack';
-import { downloadTexts } from './fileBridge/downloads';
-import { noticeTexts } from './useNotices';
+import { downloadTexts } from './downloads/downloads';
 import { crashLoopWindowMs } from './navigation/reopenAddress';
+import { noticeTexts } from './useNotices';
 
 const message = 'تعذّر فتح لوحة التحكم. تأكد من الاتصال بالإنترنت.';
 const retry = 'إعادة المحاولة';

@@ -3,12 +3,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, BackHandler, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { documentPicker } from './fileBridge/documentPicker';
-import { downloadSink } from './fileBridge/downloadSink';
-import type { Printer } from './fileBridge/printing';
-import { usePageBridge, usePageChannel } from './fileBridge/usePageBridge';
+import { usePageBridge, usePageChannel } from './bridge/usePageBridge';
+import { downloadSink } from './downloads/downloadSink';
 import { usePanelNavigation } from './navigation/usePanelNavigation';
 import { PanelSettings, panelHosts } from './PanelSettings';
+import type { Printer } from './printing/printing';
+import { documentPicker } from './uploads/documentPicker';
 import { useNotices } from './useNotices';
 import { useRetryWhenBack } from './useRetryWhenBack';
 import { FailureOverlay } from './views/FailureOverlay';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { openSavedFile, type SavedDocument } from './fileBridge/openSavedFile';
+import { openSavedFile, type SavedDocument } from './downloads/openSavedFile';
 import type { Notice } from './views/NoticeBar';
 
 export const noticeTexts = {

@@ -1,10 +1,14 @@
 import { fakePage } from '../../../test/fakePage';
 import { memorySink, type MemorySinkOptions } from '../../../test/memorySink';
+import { pageChannel } from '../bridge/channel';
+import {
+  downloadChunkBytes as chunk,
+  stepTimeoutMs,
+  type OpenedDownload,
+} from '../bridge/protocol';
 import { NavigationVerdict } from '../navigation/navigationPolicy';
 import { panelHosts } from '../PanelSettings';
-import { pageChannel } from './channel';
 import { downloadTexts, downloads } from './downloads';
-import { downloadChunkBytes as chunk, stepTimeoutMs, type OpenedDownload } from './protocol';
 
 const MiB = 1024 * 1024;
 const secret = 'f00dfeedf00dfeedf00dfeedf00dfeed';

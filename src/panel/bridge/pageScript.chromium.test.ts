@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { Frame, Page } from 'playwright-core';
 
-import { deferred } from '../../../test/deferred';
 import { chromiumForTests } from '../../../test/chromiumForTests';
+import { deferred } from '../../../test/deferred';
 import { memoryFiles, type MemoryFile } from '../../../test/memoryFiles';
 import { memorySink } from '../../../test/memorySink';
 import {
@@ -11,13 +11,10 @@ import {
   panelAddress,
   widgetAddress,
 } from '../../../test/panelPage';
-import {
-  fileAddressFromPath,
-  type FileSelectionRequest,
-  type PickedFileReader,
-} from '../fileChooser';
+import { downloadTexts } from '../downloads/downloads';
 import { NavigationVerdict } from '../navigation/navigationPolicy';
-import { downloadTexts } from './downloads';
+import { fileAddressFromPath, type PickedFileReader } from '../uploads/fileChooser';
+import type { FileSelectionRequest } from './protocol';
 
 const chromium = chromiumForTests();
 

@@ -1,5 +1,5 @@
-import { downloadChunkBytes, pageBridgeEntry, printChunkChars, type PageConfig } from './protocol';
 import { pageScriptBundle } from './pageScriptBundle';
+import { downloadChunkBytes, pageBridgeEntry, printChunkChars, type PageConfig } from './protocol';
 
 /** A value as script text: engines before ES2019 end a string literal at U+2028 and U+2029. */
 export function scriptValue(value: unknown): string {

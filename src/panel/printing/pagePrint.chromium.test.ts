@@ -1,5 +1,5 @@
-import { deferred } from '../../../test/deferred';
 import { chromiumForTests } from '../../../test/chromiumForTests';
+import { deferred } from '../../../test/deferred';
 import { openPanelPage, panelAddress, widgetAddress } from '../../../test/panelPage';
 import { printTexts } from './printing';
 

@@ -11,15 +11,15 @@ import {
   readAsStringAsync,
 } from 'expo-file-system/legacy';
 
+import { mimeTypeFromName } from '../bridge/mimeTypeFromName';
+import { nameOnDisk, wellFormed } from '../bridge/nameOnDisk';
+import { base64Bytes } from '../bridge/protocol';
 import {
   fileAddressFromPath,
   type FilePicker,
   type PickedFile,
   type PickedFileReader,
-} from '../fileChooser';
-import { mimeTypeFromName } from './mimeTypeFromName';
-import { base64Bytes } from './protocol';
-import { nameOnDisk, wellFormed } from './nameOnDisk';
+} from './fileChooser';
 
 interface NamedCopy {
   /** The copy's own folder, removed with it. */

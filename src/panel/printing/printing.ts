@@ -1,5 +1,5 @@
-import type { Flow, PageChannel } from './channel';
-import { printChunkChars, type PageMessage } from './protocol';
+import type { Flow, PageChannel } from '../bridge/channel';
+import { printChunkChars, type PageMessage } from '../bridge/protocol';
 
 /** The system's printing. */
 export interface Printer {

@@ -6,10 +6,10 @@ import { chromiumForTests } from '../../../test/chromiumForTests';
 import { memoryFiles, type MemoryFile } from '../../../test/memoryFiles';
 import { memorySink } from '../../../test/memorySink';
 import { openPanelPage, panelAddress } from '../../../test/panelPage';
-import { fileAddressFromPath } from '../fileChooser';
+import { downloadTexts } from '../downloads/downloads';
 import { decideNavigation } from '../navigation/navigationPolicy';
 import { PanelSettings } from '../PanelSettings';
-import { downloadTexts } from './downloads';
+import { fileAddressFromPath } from '../uploads/fileChooser';
 
 const chromium = chromiumForTests();
 const fileSaver = readFileSync(require.resolve('file-saver/dist/FileSaver.min.js'), 'utf8');

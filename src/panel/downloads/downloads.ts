@@ -1,17 +1,17 @@
 // The same parser as the navigation decision's, which Expo installs as the global URL.
 import { URL } from 'whatwg-url-minimum';
 
-import { NavigationVerdict, decidedAddress } from '../navigation/navigationPolicy';
-import type { Flow, PageChannel, StepRequest } from './channel';
-import { downloadFileName } from './downloadFileName';
-import type { SavedDocument } from './openSavedFile';
+import type { Flow, PageChannel, StepRequest } from '../bridge/channel';
 import {
   base64Bytes,
   downloadChunkBytes,
   isBase64,
   type PageMessage,
   type StepValues,
-} from './protocol';
+} from '../bridge/protocol';
+import { NavigationVerdict, decidedAddress } from '../navigation/navigationPolicy';
+import { downloadFileName } from './downloadFileName';
+import type { SavedDocument } from './openSavedFile';
 
 /** Where saved downloads go: the file system and the user's choice of place. */
 export interface DownloadSink {

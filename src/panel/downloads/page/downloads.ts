@@ -1,7 +1,7 @@
-import type { OpenRefusal, OpenedDownload, Step } from '../protocol';
-import type { PageChannel } from './channel';
-import { dataAddressBlob } from './decode';
-import type { PageHooks } from './realms';
+import type { PageChannel } from '../../bridge/page/channel';
+import { dataAddressBlob } from '../../bridge/page/decode';
+import type { PageHooks } from '../../bridge/page/realms';
+import type { OpenRefusal, OpenedDownload, Step } from '../../bridge/protocol';
 
 export interface PageDownloads extends PageHooks {
   /** The app's steps of a download, its close, and its ask to save a blob: of this page. */

@@ -1,6 +1,6 @@
-import type { FileSelectionRequest, OpenedFile, PickedFileReader } from '../fileChooser';
-import type { Flow, PageChannel } from './channel';
-import { uploadChunkBytes, type PageMessage } from './protocol';
+import type { Flow, PageChannel } from '../bridge/channel';
+import { uploadChunkBytes, type FileSelectionRequest, type PageMessage } from '../bridge/protocol';
+import type { OpenedFile, PickedFileReader } from './fileChooser';
 
 export interface UploadsOptions {
   channel: PageChannel;

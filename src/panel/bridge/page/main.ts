@@ -1,9 +1,9 @@
+import { pageDownloads } from '../../downloads/page/downloads';
+import { pagePrinting } from '../../printing/page/print';
+import { fileInputs } from '../../uploads/page/fileInputs';
 import { isPanelDocument } from '../panelDocument';
 import type { AppMessage, PageConfig } from '../protocol';
 import { pageChannel } from './channel';
-import { pageDownloads } from './downloads';
-import { fileInputs } from './fileInputs';
-import { pagePrinting } from './print';
 import { hookRealms } from './realms';
 
 /**

@@ -2,12 +2,12 @@ import { deferred } from '../../../test/deferred';
 import { fakePage, type PageCall } from '../../../test/fakePage';
 import { memoryFiles } from '../../../test/memoryFiles';
 import { memorySink } from '../../../test/memorySink';
-import type { FileSelectionRequest } from '../fileChooser';
 import { NavigationVerdict } from '../navigation/navigationPolicy';
-import { panelHosts } from '../PanelSettings';
 import { panelNavigation } from '../navigation/panelNavigation';
+import { panelHosts } from '../PanelSettings';
 import { pageChannel } from './channel';
 import { pageBridge, type PageBridgeOptions } from './pageBridge';
+import type { FileSelectionRequest } from './protocol';
 import { longestPageMessage, uploadChunkBytes as chunkBytes, stepTimeoutMs } from './protocol';
 
 const secret = 'f00dfeedf00dfeedf00dfeedf00dfeed';

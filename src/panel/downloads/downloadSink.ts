@@ -7,8 +7,8 @@ import {
   writeAsStringAsync,
 } from 'expo-file-system/legacy';
 
+import { mimeTypeFromName } from '../bridge/mimeTypeFromName';
 import type { DownloadSink, SavedFile } from './downloads';
-import { mimeTypeFromName } from './mimeTypeFromName';
 
 // The folder the user chose once, kept across runs; its permission the system keeps too.
 const rememberedFolder = `${documentDirectory}downloadFolder.txt`;

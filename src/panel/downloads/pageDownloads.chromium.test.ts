@@ -2,13 +2,13 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Frame, Page } from 'playwright-core';
 
-import { deferred } from '../../../test/deferred';
 import { chromiumForTests } from '../../../test/chromiumForTests';
+import { deferred } from '../../../test/deferred';
 import { memorySink, type MemorySinkOptions } from '../../../test/memorySink';
 import { openPanelPage, panelAddress } from '../../../test/panelPage';
+import { downloadChunkBytes as chunk } from '../bridge/protocol';
 import { NavigationVerdict, decideNavigation } from '../navigation/navigationPolicy';
 import { PanelSettings } from '../PanelSettings';
-import { downloadChunkBytes as chunk } from './protocol';
 import { downloadTexts } from './downloads';
 
 const chromium = chromiumForTests();

@@ -1,10 +1,11 @@
-import type { FileSelectionRequest, PickedFileReader } from '../fileChooser';
+import { downloads, type DownloadSink } from '../downloads/downloads';
+import type { SavedDocument } from '../downloads/openSavedFile';
 import type { NavigationVerdict } from '../navigation/navigationPolicy';
+import { printing, type Printer } from '../printing/printing';
+import type { PickedFileReader } from '../uploads/fileChooser';
+import { uploads } from '../uploads/uploads';
 import type { PageChannel } from './channel';
-import { downloads, type DownloadSink } from './downloads';
-import type { SavedDocument } from './openSavedFile';
-import { printing, type Printer } from './printing';
-import { uploads } from './uploads';
+import type { FileSelectionRequest } from './protocol';
 
 export interface PageBridgeOptions {
   channel: PageChannel;

@@ -1,7 +1,7 @@
-import type { FileDescription, Step } from '../protocol';
-import type { PageChannel } from './channel';
-import { base64Blob } from './decode';
-import { isHtml, type PageHooks } from './realms';
+import type { PageChannel } from '../../bridge/page/channel';
+import { base64Blob } from '../../bridge/page/decode';
+import { isHtml, type PageHooks } from '../../bridge/page/realms';
+import type { FileDescription, Step } from '../../bridge/protocol';
 
 export interface FileInputs extends PageHooks {
   /** The app's steps of an answer to an input, and its cancel. */

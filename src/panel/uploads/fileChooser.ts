@@ -1,10 +1,4 @@
-/** What a page's file input asks for. Only the mode changes what the picker offers. */
-export interface FileSelectionRequest {
-  mode: 'open' | 'openMultiple' | 'save';
-  acceptTypes: readonly string[];
-  allowsCapture: boolean;
-  filenameHint: string | null;
-}
+import type { FileSelectionRequest } from '../bridge/protocol';
 
 /** One file the user picked; the path is absent when the picker gave no local copy. */
 export interface PickedFile {

@@ -1,8 +1,8 @@
 import { fakePage } from '../../../test/fakePage';
+import { pageChannel } from '../bridge/channel';
+import { printChunkChars } from '../bridge/protocol';
 import { panelHosts } from '../PanelSettings';
-import { pageChannel } from './channel';
 import { printTexts, printing, type Printer } from './printing';
-import { printChunkChars } from './protocol';
 
 const secret = 'f00dfeedf00dfeedf00dfeedf00dfeed';
 const bridgeProtocols = ['https:'];

@@ -3,9 +3,9 @@ import { cacheDirectory } from 'expo-file-system/legacy';
 
 import { memoryFileSystem } from '../../../test/memoryFileSystem';
 import { userChooses } from '../../../test/nativePicker';
-import { fileAddressFromPath } from '../fileChooser';
+import { nameOnDisk } from '../bridge/nameOnDisk';
 import { documentPicker } from './documentPicker';
-import { nameOnDisk } from './nameOnDisk';
+import { fileAddressFromPath } from './fileChooser';
 
 const nativePicker = jest.mocked(ExpoDocumentPicker.getDocumentAsync);
 

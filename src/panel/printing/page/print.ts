@@ -1,6 +1,6 @@
-import type { Step } from '../protocol';
-import type { PageChannel } from './channel';
-import type { PageHooks } from './realms';
+import type { PageChannel } from '../../bridge/page/channel';
+import type { PageHooks } from '../../bridge/page/realms';
+import type { Step } from '../../bridge/protocol';
 
 export interface PagePrinting extends PageHooks {
   /** The app's reads of the printable copy, and its end. */

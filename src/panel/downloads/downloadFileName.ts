@@ -1,5 +1,5 @@
-import { extensionFromType } from './mimeTypeFromName';
-import { nameOnDisk } from './nameOnDisk';
+import { extensionFromType } from '../bridge/mimeTypeFromName';
+import { nameOnDisk } from '../bridge/nameOnDisk';
 
 /** What a page knows of a download's name, from the likeliest to the least. */
 export interface DownloadNaming {

@@ -1,5 +1,3 @@
-import type { FileSelectionRequest } from '../fileChooser';
-
 /**
  * What the page script and the app say to each other, for both halves. The page posts its
  * messages as the secret followed by the JSON of a `PageMessage`, so the app can refuse what
@@ -7,6 +5,14 @@ import type { FileSelectionRequest } from '../fileChooser';
  * the page property `pageBridgeEntry` in the one document it means; base64 data travels beside
  * the message, never inside its JSON.
  */
+
+/** What a page's file input asks for. Only the mode changes what the picker offers. */
+export interface FileSelectionRequest {
+  mode: 'open' | 'openMultiple' | 'save';
+  acceptTypes: readonly string[];
+  allowsCapture: boolean;
+  filenameHint: string | null;
+}
 
 /** The page property through which the app hands answers to the script it injected. */
 export const pageBridgeEntry = '__tarviloPageBridge';

@@ -1,8 +1,8 @@
 // The same parser as the navigation decision's, which Expo installs as the global URL.
 import { URL } from 'whatwg-url-minimum';
 
-import { isPanelDocument, panelDocumentGuard } from './panelDocument';
 import { scriptValue } from './pageScript';
+import { isPanelDocument, panelDocumentGuard } from './panelDocument';
 import {
   isStepValue,
   pageBridgeEntry,

@@ -1,15 +1,11 @@
 import { useState } from 'react';
 
-import {
-  pickFiles,
-  type FilePicker,
-  type FileSelectionRequest,
-  type PickedFileReader,
-} from '../fileChooser';
+import { pickFiles, type FilePicker, type PickedFileReader } from '../uploads/fileChooser';
 import { bridgeSecret } from './bridgeSecret';
 import { pageChannel, type ChannelOptions, type PageChannel } from './channel';
 import { pageBridge, type PageBridge, type PageBridgeOptions } from './pageBridge';
 import { pageScript } from './pageScript';
+import type { FileSelectionRequest } from './protocol';
 
 export interface PageChannelHandle extends PageChannel {
   /** The script the web view injects into every page; the same text for the web view's life. */

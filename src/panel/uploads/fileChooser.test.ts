@@ -1,10 +1,5 @@
-import {
-  fileAddressFromPath,
-  pickFiles,
-  type FilePicker,
-  type FileSelectionRequest,
-  type PickedFile,
-} from './fileChooser';
+import type { FileSelectionRequest } from '../bridge/protocol';
+import { fileAddressFromPath, pickFiles, type FilePicker, type PickedFile } from './fileChooser';
 
 describe('fileAddressFromPath', () => {
   it.each<[string, string, string]>([
