@@ -63,7 +63,7 @@ export async function scriptForHermes(entry: string): Promise<string> {
     // Evaluated before the entry and everything it imports.
     inject: [path.join(__dirname, 'hermesGlobals.ts')],
     // Inlined as the app's bundler inlines it: the panel build, never the demo.
-    define: { 'process.env.EXPO_PUBLIC_DEMO_PANEL': 'undefined' },
+    define: { 'process.env.EXPO_PUBLIC_DEMO_PANEL': 'undefined', __DEV__: 'false' },
   });
   const bundled = bundle.outputFiles[0]?.text;
   if (bundled === undefined) throw new Error(`esbuild wrote nothing for ${entry}`);

@@ -6,7 +6,7 @@ import { pageChannel } from '../src/panel/bridge/channel';
 import { pageBridge } from '../src/panel/bridge/pageBridge';
 import { base64Bytes, downloadChunkBytes } from '../src/panel/bridge/protocol';
 import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
-import { panelHosts } from '../src/panel/PanelSettings';
+import { PanelSettings } from '../src/panel/PanelSettings';
 import { holdDelayedTimers, report } from './hermesDriver';
 
 export interface HermesDownload {
@@ -22,7 +22,7 @@ const runSoon = holdDelayedTimers();
 
 const secret = 'bench-secret';
 const instance = 'bench-page';
-const origin = `https://${panelHosts[0]}`;
+const origin = PanelSettings.bridgeOrigins[0]!;
 const fileBytes = 32 * 1024 * 1024;
 // One chunk of base64: whole groups of three bytes, and the one or two bytes left over.
 const data =
@@ -32,8 +32,8 @@ const message = (body: Record<string, unknown>) => secret + JSON.stringify({ ins
 // the step number, which the app gives each read.
 const reply = (step: number, value: unknown) => message({ kind: 'reply', step, ok: true, value });
 const dataJson = JSON.stringify(data);
-const readReply = (step: number) =>
-  `${secret}{"instance":"${instance}","kind":"reply","step":${step},"ok":true,"value":${dataJson}}`;
+const readReply = (step: number, part: number) =>
+  `${secret}{"instance":"${instance}","kind":"reply","step":${step},"part":${part},"ok":true,"value":${dataJson}}`;
 const opened = { size: fileBytes, type: 'application/zip', fileName: '', disposition: '' };
 
 const tasks: number[] = [];
@@ -47,8 +47,7 @@ const endTask = () => {
 
 const channel = pageChannel({
   secret,
-  panelHosts,
-  bridgeProtocols: ['https:'],
+  bridgeOrigins: PanelSettings.bridgeOrigins,
   runInPage(script) {
     const step = Number(/"step":(\d+)/.exec(script)?.[1]);
     if (script.includes('"op":"open"')) {
@@ -58,7 +57,7 @@ const channel = pageChannel({
     if (!script.includes('"op":"read"')) return;
     endTask();
     // The page's answer arrives as a message of its own, in a later task.
-    const text = readReply(step);
+    const text = readReply(step, Number(/"part":(\d+)/.exec(script)?.[1]));
     runSoon(() => {
       taskStart = Date.now();
       void bridge.receive(origin, text);

@@ -8,12 +8,18 @@ export async function hermesMessagesBench(): Promise<Figure[]> {
   const result = await runInHermes<HermesMessages>(require.resolve('./hermesMessages.driver'));
   const slowest = result.singles.reduce((a, b) => (b.ms > a.ms ? b : a));
   return [
-    {
-      name: `10,000 messages from a frame of another origin, in Hermes ${version}`,
-      measured: `${result.foreignMs.toFixed(2)} ms in all`,
+    ...(
+      [
+        ['from a frame of another origin', result.foreignMs],
+        ['from 65 other origins in turn', result.inTurnMs],
+        ['each from an origin not seen before', result.everyOriginNewMs],
+      ] as const
+    ).map(([senders, ms]) => ({
+      name: `10,000 messages ${senders}, in Hermes ${version}`,
+      measured: `${ms.toFixed(2)} ms in all`,
       goal: '≤ 25 ms',
-      met: result.foreignMs <= 25,
-    },
+      met: ms <= 25,
+    })),
     {
       name: `a 10 MB message from a panel origin without the secret, in Hermes ${version}`,
       measured: `${result.hugeWithoutSecretMs.toFixed(3)} ms`,

@@ -4,12 +4,16 @@ import { pageChannel } from '../src/panel/bridge/channel';
 import { pageBridge } from '../src/panel/bridge/pageBridge';
 import { longestPageMessage } from '../src/panel/bridge/protocol';
 import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
-import { panelHosts } from '../src/panel/PanelSettings';
+import { PanelSettings } from '../src/panel/PanelSettings';
 import { msPerCall, report } from './hermesDriver';
 
 export interface HermesMessages {
   /** 10,000 messages from a frame of another origin, in all. */
   foreignMs: number;
+  /** 10,000 messages from 65 other origins in turn, in all. */
+  inTurnMs: number;
+  /** 10,000 messages, each from an origin not seen before, in all. */
+  everyOriginNewMs: number;
   /** One 10 MB message from a panel origin without the secret. */
   hugeWithoutSecretMs: number;
   /** Each single message of another shape. */
@@ -17,11 +21,11 @@ export interface HermesMessages {
 }
 
 const secret = '0f1e2d3c-4b5a-4697-8877-665544332211';
-const panelOrigin = `https://${panelHosts[0]}`;
+const panelOrigin = PanelSettings.bridgeOrigins[0]!;
 const MB = 1000 * 1000;
 
 const bridge = pageBridge({
-  channel: pageChannel({ secret, panelHosts, bridgeProtocols: ['https:'], runInPage: () => {} }),
+  channel: pageChannel({ secret, bridgeOrigins: PanelSettings.bridgeOrigins, runInPage: () => {} }),
   pickFiles: async () => [],
   pickedFiles: { open: () => Promise.reject(new Error('none')), release: async () => {} },
   decideNavigation: () => NavigationVerdict.block,
@@ -34,6 +38,14 @@ const bridge = pageBridge({
 const foreign = JSON.stringify({ kind: 'fileSelection', instance: 'x', id: 1, request: {} });
 const foreignMs = msPerCall(() => {
   for (let i = 0; i < 10_000; i++) bridge.receive('https://widgets.example', foreign);
+});
+// A frame that rotates its origins (sandboxed frames, subdomains of its own) to defeat a cache.
+const origins = Array.from({ length: 10_000 }, (_, i) => `https://w${i}.widgets.example`);
+const inTurnMs = msPerCall(() => {
+  for (let i = 0; i < 10_000; i++) bridge.receive(origins[i % 65]!, foreign);
+});
+const everyOriginNewMs = msPerCall(() => {
+  for (let i = 0; i < 10_000; i++) bridge.receive(origins[i]!, foreign);
 });
 
 const huge = '{"kind":"download","address":"' + 'a'.repeat(10 * MB) + '"}';
@@ -72,4 +84,10 @@ const singles = [
   ms: msPerCall(() => bridge.receive(origin, data)),
 }));
 
-report({ foreignMs, hugeWithoutSecretMs, singles } satisfies HermesMessages);
+report({
+  foreignMs,
+  inTurnMs,
+  everyOriginNewMs,
+  hugeWithoutSecretMs,
+  singles,
+} satisfies HermesMessages);

@@ -5,7 +5,7 @@ import { pageChannel } from '../src/panel/bridge/channel';
 import { pageBridge } from '../src/panel/bridge/pageBridge';
 import { printChunkChars } from '../src/panel/bridge/protocol';
 import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
-import { panelHosts } from '../src/panel/PanelSettings';
+import { PanelSettings } from '../src/panel/PanelSettings';
 import { holdDelayedTimers, report } from './hermesDriver';
 
 export interface HermesPrint {
@@ -20,7 +20,7 @@ const runSoon = holdDelayedTimers();
 
 const secret = 'bench-secret';
 const instance = 'bench-page';
-const origin = `https://${panelHosts[0]}`;
+const origin = PanelSettings.bridgeOrigins[0]!;
 const length = 36 * printChunkChars;
 // Markup and base64 as a copy holds them, with the escapes JSON gives quotes.
 const chunk = (
@@ -30,8 +30,8 @@ const chunk = (
 )
   .repeat(Math.ceil(printChunkChars / 2050))
   .slice(0, printChunkChars);
-const reply = (step: number) =>
-  secret + JSON.stringify({ instance, kind: 'reply', step, ok: true, value: chunk });
+const reply = (step: number, part: number) =>
+  secret + JSON.stringify({ instance, kind: 'reply', step, part, ok: true, value: chunk });
 
 const tasks: number[] = [];
 let taskStart = 0;
@@ -42,13 +42,12 @@ const endTask = () => {
 
 const channel = pageChannel({
   secret,
-  panelHosts,
-  bridgeProtocols: ['https:'],
+  bridgeOrigins: PanelSettings.bridgeOrigins,
   runInPage(script) {
     const step = /"op":"printRead"[^}]*"step":(\d+)/.exec(script);
     if (step === null) return;
     endTask();
-    const text = reply(Number(step[1]));
+    const text = reply(Number(step[1]), Number(/"part":(\d+)/.exec(script)?.[1]));
     // The page's answer arrives as a message of its own, in a later task.
     runSoon(() => {
       taskStart = Date.now();

@@ -5,7 +5,7 @@ import { pageChannel } from '../src/panel/bridge/channel';
 import { pageBridge } from '../src/panel/bridge/pageBridge';
 import { uploadChunkBytes as chunkBytes } from '../src/panel/bridge/protocol';
 import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
-import { panelHosts } from '../src/panel/PanelSettings';
+import { PanelSettings } from '../src/panel/PanelSettings';
 import { holdDelayedTimers, report } from './hermesDriver';
 
 export interface HermesUpload {
@@ -31,22 +31,29 @@ let chunks = 0;
 
 const channel = pageChannel({
   secret,
-  panelHosts,
-  bridgeProtocols: ['https:'],
+  bridgeOrigins: PanelSettings.bridgeOrigins,
   runInPage(script) {
     if (taskStart > 0) tasks.push(Date.now() - taskStart);
     largestScriptChars = Math.max(largestScriptChars, script.length);
     const head = script.slice(0, script.indexOf('b.answer(') + 200);
     const step = /"step":(\d+)/.exec(head);
+    const part = /"part":(\d+)/.exec(head);
     if (head.includes('"chunk"')) chunks += 1;
     if (step === null) return;
     // The page's acknowledgement arrives as a message of its own, in a later task.
     runSoon(() => {
       taskStart = Date.now();
       void bridge.receive(
-        `https://${panelHosts[0]}`,
+        PanelSettings.bridgeOrigins[0]!,
         secret +
-          JSON.stringify({ kind: 'reply', instance, step: Number(step[1]), ok: true, value: null }),
+          JSON.stringify({
+            kind: 'reply',
+            instance,
+            step: Number(step[1]),
+            part: part ? Number(part[1]) : undefined,
+            ok: true,
+            value: null,
+          }),
       );
     });
   },
@@ -76,7 +83,7 @@ const bridge = pageBridge({
 
 const request = { mode: 'open', acceptTypes: [], allowsCapture: false, filenameHint: null };
 const delivery = bridge.receive(
-  `https://${panelHosts[0]}`,
+  PanelSettings.bridgeOrigins[0]!,
   secret + JSON.stringify({ kind: 'fileSelection', instance, id: 1, request }),
 );
 void delivery?.then(() => {

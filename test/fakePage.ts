@@ -27,7 +27,7 @@ export function fakePage(secret: () => string) {
   const assign = jest.fn<void, [string]>();
   let instance = 'page-1';
   const window = {
-    location: { protocol: 'https:', hostname: 'panel.tarvilo.com', assign },
+    location: { origin: 'https://panel.tarvilo.com', assign },
     get [pageBridgeEntry]() {
       const shown = instance;
       return {

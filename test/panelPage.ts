@@ -8,7 +8,7 @@ import { pageBridge, type PageBridgeOptions } from '../src/panel/bridge/pageBrid
 import { pageScript } from '../src/panel/bridge/pageScript';
 import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
 import { panelNavigation } from '../src/panel/navigation/panelNavigation';
-import { PanelSettings, panelHosts as defaultHosts } from '../src/panel/PanelSettings';
+import { PanelSettings } from '../src/panel/PanelSettings';
 import { memorySink } from './memorySink';
 
 export const panelAddress = PanelSettings.startAddress;
@@ -27,9 +27,8 @@ export interface PanelPageOptions extends Partial<
   Omit<PageBridgeOptions, 'channel' | 'decideNavigation'>
 > {
   secret?: string;
-  panelHosts?: readonly string[];
-  /** The schemes the bridge answers: the build's own unless given (the demo build's http). */
-  bridgeProtocols?: readonly string[];
+  /** The origins the bridge answers: the build's own unless given (a demo build's). */
+  bridgeOrigins?: readonly string[];
   /** The navigation decision, given a way to save a panel page's blob: in the app. */
   decideNavigation?(address: string, saveInApp: (address: string) => void): NavigationVerdict;
   /**
@@ -60,7 +59,6 @@ export interface PanelPageOptions extends Partial<
  */
 export async function openPanelPage(browser: Browser, options: PanelPageOptions = {}) {
   const secret = options.secret ?? randomBytes(16).toString('hex');
-  const panelHosts = options.panelHosts ?? defaultHosts;
   const context: BrowserContext = await browser.newContext({ acceptDownloads: true });
   const messages: RecordedMessage[] = [];
   const waiters: { test(message: RecordedMessage): boolean; resolve(m: RecordedMessage): void }[] =
@@ -105,11 +103,10 @@ export async function openPanelPage(browser: Browser, options: PanelPageOptions 
     await context.route(/^https?:\/\/panel\.tarvilo\.com\//, options.servePanel);
 
   const page: Page = await context.newPage();
-  const bridgeProtocols = options.bridgeProtocols ?? PanelSettings.bridgeProtocols;
+  const bridgeOrigins = options.bridgeOrigins ?? PanelSettings.bridgeOrigins;
   const channel = pageChannel({
     secret,
-    panelHosts,
-    bridgeProtocols,
+    bridgeOrigins,
     runInPage(script) {
       scripts.push(script);
       page.evaluate(script).catch((error: unknown) => scriptErrors.push(error));
@@ -155,7 +152,7 @@ export async function openPanelPage(browser: Browser, options: PanelPageOptions 
   );
   // Android evaluates the page script from onPageStarted, which comes at commit: in the main
   // frame only, and possibly after the document's first scripts have run.
-  const script = pageScript(secret, panelHosts, bridgeProtocols);
+  const script = pageScript(secret, bridgeOrigins);
   let injected: Promise<unknown> = Promise.resolve();
   page.on('framenavigated', (frame) => {
     if (frame !== page.mainFrame()) return;

@@ -704,7 +704,7 @@ describe('file inputs and downloads through the page script', () => {
     );
     for (let step = 0; step < 3; step++) {
       const last = sentToPage().at(-1)!;
-      await fromPage({ kind: 'reply', step: last.step, ok: true, value: null });
+      await fromPage({ kind: 'reply', step: last.step, part: last.part, ok: true, value: null });
       await settle();
     }
     expect(sentToPage()).toEqual([
@@ -725,7 +725,7 @@ describe('file inputs and downloads through the page script', () => {
     await settle();
     const read = sentToPage().at(-1)!;
     expect(read).toMatchObject({ op: 'printRead', id: 1, part: 0 });
-    await fromPage({ kind: 'reply', step: read.step, ok: true, value: html });
+    await fromPage({ kind: 'reply', step: read.step, part: read.part, ok: true, value: html });
     await settle();
     expect(jest.mocked(ExpoPrint.print).mock.calls).toEqual([[expect.objectContaining({ html })]]);
     expect(sentToPage().at(-1)).toEqual({ op: 'printClose', id: 1, instance: 'page-1' });
@@ -779,7 +779,7 @@ describe('file inputs and downloads through the page script', () => {
     });
     await settle();
     const read = sentToPage().at(-1)!;
-    await fromPage({ kind: 'reply', step: read.step, ok: true, value: 'AQID' });
+    await fromPage({ kind: 'reply', step: read.step, part: read.part, ok: true, value: 'AQID' });
     await settle();
   }
 

@@ -30,8 +30,7 @@ export function PanelScreen() {
   const [_loadFailed, setLoadFailed] = useState(false);
   const notices = useNotices();
   const channel = usePageChannel({
-    panelHosts,
-    bridgeProtocols: PanelSettings.bridgeProtocols,
+    bridgeOrigins: PanelSettings.bridgeOrigins,
     runInPage: (script) => _web.current?.runInPage(script),
   });
   const navigation = usePanelNavigation(channel);

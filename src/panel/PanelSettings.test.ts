@@ -11,11 +11,13 @@ const demoAddress = 'http://192.168.1.20:8080/';
 const demo = demoPanelSettings(demoAddress);
 const { allow, block } = NavigationVerdict;
 
-/** The settings module as the bundler makes it with this demo setting. */
-function settingsBuiltWith(value: string | undefined) {
+/** The settings module as the bundler makes it with this demo setting, for debugging or release. */
+function settingsBuiltWith(value: string | undefined, bundle: 'debug' | 'release' = 'debug') {
   const saved = process.env.EXPO_PUBLIC_DEMO_PANEL;
+  const dev = __DEV__;
   if (value === undefined) delete process.env.EXPO_PUBLIC_DEMO_PANEL;
   else process.env.EXPO_PUBLIC_DEMO_PANEL = value;
+  (globalThis as unknown as { __DEV__: boolean }).__DEV__ = bundle === 'debug';
   try {
     let built!: typeof import('./PanelSettings');
     jest.isolateModules(() => {
@@ -23,6 +25,7 @@ function settingsBuiltWith(value: string | undefined) {
     });
     return built;
   } finally {
+    (globalThis as unknown as { __DEV__: boolean }).__DEV__ = dev;
     if (saved === undefined) delete process.env.EXPO_PUBLIC_DEMO_PANEL;
     else process.env.EXPO_PUBLIC_DEMO_PANEL = saved;
   }
@@ -33,7 +36,10 @@ describe('the panel build', () => {
     const built = settingsBuiltWith(undefined);
     expect(built.PanelSettings).toEqual(tarviloPanel);
     expect(built.panelHosts).toEqual(['panel.tarvilo.com', 'api.tarvilo.com']);
-    expect(built.PanelSettings.bridgeProtocols).toEqual(['https:']);
+    expect(built.PanelSettings.bridgeOrigins).toEqual([
+      'https://panel.tarvilo.com',
+      'https://api.tarvilo.com',
+    ]);
     expect(new URL(built.PanelSettings.startAddress).hostname).toBe('panel.tarvilo.com');
     // What every other test runs with.
     expect(PanelSettings).toEqual(tarviloPanel);
@@ -43,15 +49,20 @@ describe('the panel build', () => {
   it('is what an empty demo setting builds', () => {
     expect(settingsBuiltWith('').PanelSettings).toEqual(tarviloPanel);
   });
+
+  it('is what a bundle made for release holds, whatever demo setting the shell exported', () => {
+    expect(settingsBuiltWith(demoAddress, 'release').PanelSettings).toEqual(tarviloPanel);
+  });
 });
 
 describe('the demo build', () => {
-  it("opens the demo panel, whose one host stands for the panel's, and the bridge answers http", () => {
+  it("opens the demo panel, whose one origin stands for the panel's, and the bridge answers it", () => {
     const built = settingsBuiltWith(demoAddress);
     expect(built.PanelSettings).toEqual(demo);
     expect(built.PanelSettings.startAddress).toBe(demoAddress);
     expect(built.panelHosts).toEqual(['192.168.1.20']);
-    expect(built.PanelSettings.bridgeProtocols).toEqual(['http:']);
+    expect(built.PanelSettings.bridgeOrigins).toEqual(['http://192.168.1.20:8080']);
+    expect(built.PanelSettings.demoOrigin).toBe('http://192.168.1.20:8080');
   });
 
   it.each([
@@ -72,7 +83,13 @@ describe('the navigation policy of each build', () => {
     [`${demoAddress}uploads.html`, allow, block],
     ['http://192.168.1.20:8080/app/download/report.csv', block, block],
     ['http://192.168.1.21:8080/', block, block],
+    // Another port or scheme of the demo's host is another site.
+    ['http://192.168.1.20:8081/', block, block],
+    ['http://192.168.1.20/', block, block],
+    ['https://192.168.1.20:8080/', block, block],
     ['https://panel.tarvilo.com/', block, allow],
+    // The organisation's panel is its hosts, on any port.
+    ['https://panel.tarvilo.com:8443/orders', block, allow],
     ['https://api.tarvilo.com/v1/files', block, allow],
     ['mailto:support@tarvilo.com', block, block],
   ])('%s: demo %s, panel %s', (address, inDemo, inPanel) => {
@@ -99,9 +116,11 @@ describe('the navigation policy of each build', () => {
       );
     decide('blob:http://192.168.1.20:8080/0b8e6f1c-5c1b-4c1f-9d0e-2f1f0c9a7b11');
     decide('blob:https://panel.tarvilo.com/0b8e6f1c-5c1b-4c1f-9d0e-2f1f0c9a7b11');
+    decide('blob:http://192.168.1.20:8081/0b8e6f1c-5c1b-4c1f-9d0e-2f1f0c9a7b11');
     expect(saved).toEqual(['blob:http://192.168.1.20:8080/0b8e6f1c-5c1b-4c1f-9d0e-2f1f0c9a7b11']);
     expect(handedOut).toEqual([
       'blob:https://panel.tarvilo.com/0b8e6f1c-5c1b-4c1f-9d0e-2f1f0c9a7b11',
+      'blob:http://192.168.1.20:8081/0b8e6f1c-5c1b-4c1f-9d0e-2f1f0c9a7b11',
     ]);
   });
 });

@@ -10,8 +10,16 @@ export interface PanelSettings {
   readonly apiHost: string;
   /** Panel paths whose links are downloads for the system to fetch. */
   readonly downloadPathMarker: string;
-  /** The schemes (as `URL.protocol` spells them) of the panel documents the page bridge answers. */
-  readonly bridgeProtocols: readonly string[];
+  /**
+   * The origins, as a browser writes them (`https://panel.tarvilo.com`), whose documents the page
+   * bridge answers: the panel's two hosts over https.
+   */
+  readonly bridgeOrigins: readonly string[];
+  /**
+   * A demo panel's origin, port included, or null. When set it is the panel alone: another port
+   * or scheme of its host is another site. The organisation's panel is its two hosts on any port.
+   */
+  readonly demoOrigin: string | null;
 }
 
 /** The organisation's panel: what every build opens unless it is a demo build. */
@@ -20,12 +28,13 @@ export const tarviloPanel: PanelSettings = {
   panelHost: 'panel.tarvilo.com',
   apiHost: 'api.tarvilo.com',
   downloadPathMarker: '/app/download/',
-  bridgeProtocols: ['https:'],
+  bridgeOrigins: ['https://panel.tarvilo.com', 'https://api.tarvilo.com'],
+  demoOrigin: null,
 };
 
 /**
- * The demo panel (`npm run demo`) at `address`, e.g. `http://192.168.1.20:8080/`: its one host
- * stands for both of the panel's. It is served over plain http, since a phone trusts no
+ * The demo panel (`npm run demo`) at `address`, e.g. `http://192.168.1.20:8080/`: its one origin
+ * stands for both of the panel's hosts. It is served over plain http, since a phone trusts no
  * certificate of a machine on the local network, so the bridge answers http there.
  */
 export function demoPanelSettings(address: string): PanelSettings {
@@ -38,13 +47,17 @@ export function demoPanelSettings(address: string): PanelSettings {
     panelHost: url.hostname,
     apiHost: url.hostname,
     downloadPathMarker: tarviloPanel.downloadPathMarker,
-    bridgeProtocols: ['http:'],
+    bridgeOrigins: [url.origin],
+    demoOrigin: url.origin,
   };
 }
 
-// Read by name, so that the bundler inlines the value it had when it bundled the app; app.config.ts
-// refuses a release build that has it.
-const demoAddress = process.env.EXPO_PUBLIC_DEMO_PANEL;
+// Read by name, so that the bundler inlines the value it had when it bundled the app. A bundle
+// made for release never reads it, whatever the shell exported when it was made: app.config.ts
+// refuses such builds by NODE_ENV, which a shell can set to anything. Tools that load this module
+// in Node (tests, benches) have no __DEV__ and read it as a debug bundle does.
+const demoAddress =
+  typeof __DEV__ === 'undefined' || __DEV__ ? process.env.EXPO_PUBLIC_DEMO_PANEL : undefined;
 
 // The value and its type share a name, as an enum's do.
 // eslint-disable-next-line @typescript-eslint/no-redeclare

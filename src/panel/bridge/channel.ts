@@ -1,8 +1,5 @@
-// The same parser as the navigation decision's, which Expo installs as the global URL.
-import { URL } from 'whatwg-url-minimum';
-
 import { scriptValue } from './pageScript';
-import { isPanelDocument, panelDocumentGuard } from './panelDocument';
+import { isPanelSender, panelDocumentGuard } from './panelDocument';
 import {
   isStepValue,
   pageBridgeEntry,
@@ -18,10 +15,8 @@ import {
 
 export interface ChannelOptions {
   secret: string;
-  /** Hosts whose frames may speak to the app: the panel's two. */
-  panelHosts: readonly string[];
-  /** Schemes of the frames that may: https. */
-  bridgeProtocols: readonly string[];
+  /** Origins whose frames may speak to the app: the panel's two, over https. */
+  bridgeOrigins: readonly string[];
   /** Runs script in the page's main frame, without waiting. */
   runInPage(script: string): void;
 }
@@ -48,15 +43,18 @@ export type StepRequest<Name extends StepName> = Omit<Extract<Step, { op: Name }
 interface Awaiting {
   flow: Flow;
   op: StepName;
+  /** The part the step moves, which its reply must name; undefined for a step of no part. */
+  part: number | undefined;
   settle(result: StepResult<StepName>): void;
 }
 
 export interface PageChannel {
   /**
-   * A message from a frame (its origin, or on old web views the page's address): the page
-   * script's message, or null. Replies to steps are settled here and give null too.
+   * A message from a frame (its origin, or on old web views the page's address), as the web view
+   * hands them over: the page script's message, or null. Replies to steps are settled here and
+   * give null too. Never throws, whatever it is given.
    */
-  receive(origin: string, data: string): Exclude<PageMessage, { kind: 'reply' }> | null;
+  receive(origin: unknown, data: unknown): Exclude<PageMessage, { kind: 'reply' }> | null;
   /** The document whose page script spoke last, which now holds the main frame. */
   readonly current: string | null;
   /** Called with the new document's instance when another document holds the main frame. */
@@ -78,47 +76,20 @@ export interface PageChannel {
   saveInApp(address: string): void;
 }
 
-// Origins a web view reports are few; each is parsed once. Old web views report page addresses,
-// so only the part up to the host's end is a key.
-const longestOriginKey = 300;
-const originsKept = 64;
-
 /**
  * The app's side of the page script's channel: who may speak, the steps the app awaits, and
- * the document that holds the main frame. Messages count only from an https frame on the
- * panel's hosts that holds the secret of the script the app injected.
+ * the document that holds the main frame. Messages count only from a frame of a panel origin
+ * that holds the secret of the script the app injected. Who speaks is decided by comparing text,
+ * never by parsing what a frame reports: a frame posting from ever new origins costs the thread
+ * that also answers navigations no more than one that posts from one.
  */
 export function pageChannel(options: ChannelOptions): PageChannel {
-  const { secret, panelHosts, bridgeProtocols, runInPage } = options;
-  const origins = new Map<string, boolean>();
+  const { secret, bridgeOrigins, runInPage } = options;
   const awaiting = new Map<number, Awaiting>();
   const newDocumentListeners: ((instance: string) => void)[] = [];
   let current: string | null = null;
   let lastStep = 0;
-  const guard = panelDocumentGuard(panelHosts, bridgeProtocols);
-
-  // The key ends where the parser ends a host: at the first `/`, `?`, `#` or `\\` after `//`.
-  function originKey(origin: string): string | null {
-    const scheme = origin.indexOf('://');
-    let end = scheme < 0 ? origin.length : scheme + 3;
-    while (end < origin.length && !'/?#\\'.includes(origin[end]!)) end += 1;
-    return end > longestOriginKey ? null : origin.slice(0, end);
-  }
-
-  function isPanelOrigin(origin: string): boolean {
-    // A frame's origin, as current web views report it, is its own key.
-    const seen = origin.length <= longestOriginKey ? origins.get(origin) : undefined;
-    if (seen !== undefined) return seen;
-    const key = originKey(origin.slice(0, longestOriginKey + 1));
-    if (key === null) return false;
-    const known = origins.get(key);
-    if (known !== undefined) return known;
-    const url = URL.parse(key);
-    const allowed = url !== null && isPanelDocument(url, panelHosts, bridgeProtocols);
-    if (origins.size >= originsKept) origins.clear();
-    origins.set(key, allowed);
-    return allowed;
-  }
+  const guard = panelDocumentGuard(bridgeOrigins);
 
   function heardFrom(instance: string): void {
     if (instance === current) return;
@@ -146,7 +117,10 @@ export function pageChannel(options: ChannelOptions): PageChannel {
   function settleReply(message: Extract<PageMessage, { kind: 'reply' }>): void {
     const waiting = awaiting.get(message.step);
     if (!waiting || waiting.flow.instance !== message.instance) return;
-    if (message.ok && isStepValue[waiting.op](message.value)) {
+    if (message.part !== waiting.part) {
+      // The answer to another part than the one asked: taking it would put bytes out of place.
+      waiting.settle({ ok: false, ended: false });
+    } else if (message.ok && isStepValue[waiting.op](message.value)) {
       waiting.settle({ ok: true, value: message.value });
     } else if (!message.ok && message.reason && waiting.op === 'open') {
       waiting.settle({ ok: false, ended: false, reason: message.reason });
@@ -157,7 +131,7 @@ export function pageChannel(options: ChannelOptions): PageChannel {
 
   return {
     receive(origin, data) {
-      if (!isPanelOrigin(origin)) return null;
+      if (typeof data !== 'string' || !isPanelSender(origin, bridgeOrigins)) return null;
       const message = readPageMessage(data, secret);
       if (message === null) return null;
       heardFrom(message.instance);
@@ -183,7 +157,8 @@ export function pageChannel(options: ChannelOptions): PageChannel {
           awaiting.delete(number);
           resolve(settled as StepResult<Name>);
         };
-        awaiting.set(number, { flow, op: step.op, settle });
+        const { part } = step as { part?: number };
+        awaiting.set(number, { flow, op: step.op, part, settle });
       });
       answer(flow.instance, { ...step, step: number } as Step, data);
       return result;

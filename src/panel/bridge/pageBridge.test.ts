@@ -4,14 +4,13 @@ import { memoryFiles } from '../../../test/memoryFiles';
 import { memorySink } from '../../../test/memorySink';
 import { NavigationVerdict } from '../navigation/navigationPolicy';
 import { panelNavigation } from '../navigation/panelNavigation';
-import { panelHosts } from '../PanelSettings';
+import { PanelSettings } from '../PanelSettings';
 import { pageChannel } from './channel';
 import { pageBridge, type PageBridgeOptions } from './pageBridge';
 import type { FileSelectionRequest } from './protocol';
 import { longestPageMessage, uploadChunkBytes as chunkBytes, stepTimeoutMs } from './protocol';
 
 const secret = 'f00dfeedf00dfeedf00dfeedf00dfeed';
-const bridgeProtocols = ['https:'];
 const panelOrigin = 'https://panel.tarvilo.com';
 const request: FileSelectionRequest = {
   mode: 'open',
@@ -42,7 +41,11 @@ function setUp(options: SetUpOptions = {}) {
     jest.fn<Promise<readonly string[]>, [FileSelectionRequest]>(async () => []);
   const decideNavigation =
     options.decideNavigation ?? jest.fn((_address: string) => NavigationVerdict.allow);
-  const channel = pageChannel({ secret, panelHosts, bridgeProtocols, runInPage: page.run });
+  const channel = pageChannel({
+    secret,
+    bridgeOrigins: PanelSettings.bridgeOrigins,
+    runInPage: page.run,
+  });
   const navigation = panelNavigation(
     channel,
     async () => {},
@@ -64,7 +67,14 @@ function setUp(options: SetUpOptions = {}) {
   const ask = (id: number, extra: Record<string, unknown> = {}) =>
     send({ kind: 'fileSelection', id, request, ...extra });
   const ack = (call: PageCall, ok = true) =>
-    send({ kind: 'reply', instance: call.instance, step: call.step, ok, value: null });
+    send({
+      kind: 'reply',
+      instance: call.instance,
+      step: call.step,
+      part: call.part,
+      ok,
+      value: null,
+    });
   return { bridge, navigation, page, calls, assign, pickFiles, decideNavigation, send, ask, ack };
 }
 
@@ -74,8 +84,10 @@ describe('who the bridge listens to', () => {
     ['the api host over https', 'https://api.tarvilo.com', true],
     ['a panel host over plain http', 'http://api.tarvilo.com', false],
     ['a page address over plain http', 'http://panel.tarvilo.com/orders', false],
-    ['a panel host on another port', 'https://panel.tarvilo.com:8443', true],
-    ['a panel host in capitals', 'HTTPS://PANEL.TARVILO.COM', true],
+    // The panel is its two origins: another port is another site's.
+    ['a panel host on another port', 'https://panel.tarvilo.com:8443', false],
+    // Web views write origins in lower case; no frame of the panel is reported so.
+    ['a panel host in capitals', 'HTTPS://PANEL.TARVILO.COM', false],
     ['the page address that old web views report', 'https://panel.tarvilo.com/orders?x=1', true],
     ['a third party', 'https://widgets.example', false],
     ['a sub-domain of the panel host', 'https://x.panel.tarvilo.com', false],
@@ -187,6 +199,10 @@ describe('answering a file input', () => {
       bytes.length % chunkBytes,
     ]);
     expect(Buffer.concat(received).equals(Buffer.from(bytes))).toBe(true);
+    // Each chunk names its place in the file.
+    expect(calls.filter((call) => call.op === 'chunk').map((call) => call.part)).toEqual(
+      received.map((_, part) => part),
+    );
     expect(chunkBytes).toBeLessThanOrEqual(MiB);
     expect(files.log.largestRead).toBeLessThanOrEqual(chunkBytes);
     expect(files.log.released).toEqual([]);
@@ -196,6 +212,29 @@ describe('answering a file input', () => {
     expect(files.log.released).toEqual([[address]]);
     expect(files.log.openHandles).toBe(0);
     expect(pickFiles).toHaveBeenCalledWith(request);
+  });
+
+  it.each<[string, (asked: number) => unknown]>([
+    ['another part', (asked) => asked + 1],
+    ['no part', () => undefined],
+  ])('ends the delivery when the page acknowledges %s than the one sent', async (_, label) => {
+    const files = memoryFiles({
+      [address]: { name: 'big file.bin', type: '', lastModified: 5, bytes },
+    });
+    const { ask, ack, send, calls } = setUp({
+      pickFiles: async () => [address],
+      pickedFiles: files.reader,
+    });
+    ask(7);
+    await flush();
+    ack(calls[0]!);
+    await flush();
+    const chunk = calls[1]!;
+    expect(chunk).toMatchObject({ op: 'chunk', file: 0, part: 0 });
+    send({ kind: 'reply', step: chunk.step, part: label(chunk.part!), ok: true, value: null });
+    await flush();
+    expect(calls.slice(2)).toEqual([{ op: 'cancel', id: 7, instance: 'page-1' }]);
+    expect(files.log.released).toEqual([[address]]);
   });
 
   it('cancels the input when nothing is chosen, and is free for the next input', async () => {

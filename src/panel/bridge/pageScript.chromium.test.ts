@@ -220,6 +220,61 @@ describe('delivering picked files', () => {
     ]);
   });
 
+  // The app plays itself here, through the page script's entry, to send two parts of the same
+  // size in the order each row gives.
+  it.each<{ behaviour: string; order: number[]; taken: boolean }>([
+    { behaviour: 'in order', order: [0, 1], taken: true },
+    { behaviour: 'swapped', order: [1, 0], taken: false },
+    { behaviour: 'the first one twice', order: [0, 0], taken: false },
+  ])(
+    'takes the parts of a file only as the next one each: $behaviour',
+    async ({ order, taken }) => {
+      const panel = await open({ pickFiles: () => new Promise<never>(() => {}) });
+      await panel.page.click('#single');
+      const asked = await panel.message((message) => message.data.includes('"fileSelection"'));
+      const { id } = JSON.parse(asked.data.slice(panel.secret.length)) as { id: number };
+      const parts = ['QUFB', 'QkJC']; // 'AAA' and 'BBB'
+      const answer = (message: object, data?: string) =>
+        panel.page.evaluate(
+          ([message, data]) => (window as any).__tarviloPageBridge.answer(message, data),
+          [message, data] as const,
+        );
+      const replyTo = (step: number) =>
+        panel.message((message) => message.data.includes(`"step":${step},`));
+      await answer({
+        op: 'begin',
+        step: 1,
+        id,
+        files: [{ name: 'a.txt', type: '', lastModified: 0 }],
+      });
+      await replyTo(1);
+      const replies: unknown[] = [];
+      for (const [i, part] of order.entries()) {
+        await answer({ op: 'chunk', step: 2 + i, id, file: 0, part }, parts[part]);
+        const reply = JSON.parse((await replyTo(2 + i)).data.slice(panel.secret.length));
+        replies.push([reply.ok, reply.part]);
+        if (!reply.ok) break;
+      }
+      if (taken) {
+        expect(replies).toEqual([
+          [true, 0],
+          [true, 1],
+        ]);
+        await answer({ op: 'finish', step: 9, id });
+        await pageEvent(panel.page, 'single:change');
+        expect(
+          await panel.page.evaluate(() =>
+            (document.getElementById('single') as HTMLInputElement).files![0]!.text(),
+          ),
+        ).toBe('AAABBB');
+      } else {
+        // The first part out of its place is refused, naming the part it was sent as.
+        expect(replies.at(-1)).toEqual([false, order[replies.length - 1]]);
+        expect(await filesIn(panel.page, "document.getElementById('single')")).toEqual([]);
+      }
+    },
+  );
+
   it('answers a second input with nothing while the first one is choosing', async () => {
     const [address, file] = picked('late.txt', 'text/plain', patterned(10, 4));
     const firstAnswer = deferred<string[]>();
@@ -367,12 +422,12 @@ function stalledReader(files: ReturnType<typeof memoryFiles>) {
 }
 
 describe("the demo build's bridge", () => {
-  it('answers a panel page over plain http when the build answers http', async () => {
+  it('answers a panel page over plain http when the build answers that origin', async () => {
     const pickFiles = jest.fn(async () => []);
     const panel = await open({
       pickFiles,
       address: 'http://panel.tarvilo.com/',
-      bridgeProtocols: ['http:'],
+      bridgeOrigins: ['http://panel.tarvilo.com'],
     });
     expect(await panel.page.evaluate(() => '__tarviloPageBridge' in window)).toBe(true);
     await panel.page.click('#single');

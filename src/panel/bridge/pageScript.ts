@@ -12,15 +12,10 @@ export function scriptValue(value: unknown): string {
  * The script for panel pages of one app run: the bundled page modules, started with this run's
  * config. It stays text because Hermes keeps no function's source.
  */
-export function pageScript(
-  secret: string,
-  panelHosts: readonly string[],
-  bridgeProtocols: readonly string[],
-): string {
+export function pageScript(secret: string, bridgeOrigins: readonly string[]): string {
   const config: PageConfig = {
     secret,
-    panelHosts,
-    bridgeProtocols,
+    bridgeOrigins,
     entry: pageBridgeEntry,
     downloadChunkBytes,
     printChunkChars,

@@ -56,10 +56,8 @@ export const longestPageMessage = 1024 * 1024;
 /** What the page script of one app run is given. */
 export interface PageConfig {
   secret: string;
-  /** Hosts whose documents get the script: the panel's two. */
-  panelHosts: readonly string[];
-  /** Schemes of the documents that get it: https. */
-  bridgeProtocols: readonly string[];
+  /** Origins whose documents get the script: the panel's two, over https. */
+  bridgeOrigins: readonly string[];
   entry: string;
   downloadChunkBytes: number;
   printChunkChars: number;
@@ -103,10 +101,14 @@ export interface StepValues {
 
 export type StepName = keyof StepValues;
 
-/** A step as the app sends it; `step` numbers every step of an app run apart. */
+/**
+ * A step as the app sends it; `step` numbers every step of an app run apart. A step that moves a
+ * part of a file names its `part` (counted from 0 within the file), and so does its reply, so that
+ * each side can prove each part is the one asked for.
+ */
 export type Step =
   | { op: 'begin'; step: number; id: number; files: FileDescription[] }
-  | { op: 'chunk'; step: number; id: number; file: number }
+  | { op: 'chunk'; step: number; id: number; file: number; part: number }
   | { op: 'finish'; step: number; id: number }
   | { op: 'open'; step: number; id: number }
   | { op: 'read'; step: number; id: number; part: number }
@@ -128,8 +130,8 @@ export type PageMessage = { instance: string } & (
   | { kind: 'download'; id: number; address: string; name: string }
   /** A printable copy of the page, `length` characters of HTML, is ready to be read. */
   | { kind: 'print'; id: number; length: number }
-  | { kind: 'reply'; step: number; ok: false; reason?: OpenRefusal }
-  | { kind: 'reply'; step: number; ok: true; value: unknown }
+  | { kind: 'reply'; step: number; part?: number; ok: false; reason?: OpenRefusal }
+  | { kind: 'reply'; step: number; part?: number; ok: true; value: unknown }
 );
 
 /** Bytes that well-formed base64 text holds: 4 * ceil(n / 3) letters, the last ones padding. */
@@ -192,14 +194,18 @@ export function readPageMessage(data: string, secret: string): PageMessage | nul
   const { kind, instance } = value;
   if (kind === 'ready') return { kind, instance };
   if (kind === 'reply' && isCount(value.step)) {
+    const { step } = value;
+    // A reply whose part cannot be read settles its step as a failure.
+    if (value.part !== undefined && !isCount(value.part))
+      return { kind, instance, step, ok: false };
+    const part = value.part === undefined ? {} : { part: value.part };
     if (value.ok === false) {
-      const refused = { kind, instance, step: value.step, ok: false } as const;
+      const refused = { kind, instance, step, ...part, ok: false } as const;
       return openRefusals.includes(value.reason)
         ? { ...refused, reason: value.reason as OpenRefusal }
         : refused;
     }
-    if (value.ok === true)
-      return { kind, instance, step: value.step, ok: true, value: value.value };
+    if (value.ok === true) return { kind, instance, step, ...part, ok: true, value: value.value };
     return null;
   }
   if (!isCount(value.id)) return null;

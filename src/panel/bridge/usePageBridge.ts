@@ -20,7 +20,7 @@ export function usePageChannel(options: Omit<ChannelOptions, 'secret'>): PageCha
   const [handle] = useState(() => {
     const secret = bridgeSecret();
     return Object.assign(pageChannel({ ...options, secret }), {
-      pageScript: pageScript(secret, options.panelHosts, options.bridgeProtocols),
+      pageScript: pageScript(secret, options.bridgeOrigins),
     });
   });
   return handle;

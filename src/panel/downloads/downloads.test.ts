@@ -7,12 +7,11 @@ import {
   type OpenedDownload,
 } from '../bridge/protocol';
 import { NavigationVerdict } from '../navigation/navigationPolicy';
-import { panelHosts } from '../PanelSettings';
+import { PanelSettings } from '../PanelSettings';
 import { downloadTexts, downloads } from './downloads';
 
 const MiB = 1024 * 1024;
 const secret = 'f00dfeedf00dfeedf00dfeedf00dfeed';
-const bridgeProtocols = ['https:'];
 const origin = 'https://panel.tarvilo.com';
 const blob = 'blob:https://panel.tarvilo.com/0f1e';
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -28,7 +27,11 @@ function setUp(sinkOptions: MemorySinkOptions = {}) {
   const sink = memorySink(sinkOptions);
   const notices: string[] = [];
   const page = fakePage(() => secret);
-  const channel = pageChannel({ secret, panelHosts, bridgeProtocols, runInPage: page.run });
+  const channel = pageChannel({
+    secret,
+    bridgeOrigins: PanelSettings.bridgeOrigins,
+    runInPage: page.run,
+  });
   const app = downloads({
     channel,
     sink: sink.sink,
@@ -44,9 +47,12 @@ function setUp(sinkOptions: MemorySinkOptions = {}) {
   const lastStep = () => steps[steps.length - 1]!;
   /** The page's answer to the step the app sent last. */
   const reply = (value: unknown, instance = 'page-1') =>
-    fromPage({ kind: 'reply', step: lastStep().step, ok: true, value }, instance);
+    fromPage(
+      { kind: 'reply', step: lastStep().step, part: lastStep().part, ok: true, value },
+      instance,
+    );
   const refuse = (instance = 'page-1') =>
-    fromPage({ kind: 'reply', step: lastStep().step, ok: false }, instance);
+    fromPage({ kind: 'reply', step: lastStep().step, part: lastStep().part, ok: false }, instance);
   return { app, sink, notices, steps, assign: page.assign, fromPage, lastStep, reply, refuse };
 }
 
@@ -151,6 +157,42 @@ describe('a download that cannot finish', () => {
       expect(test.lastStep().op).toBe('close');
     },
   );
+
+  // Two parts of the same size, as a page would send them: each reply labelled by `label`.
+  it.each<{ behaviour: string; label(asked: number): unknown; saved: boolean }>([
+    { behaviour: 'each part labelled as asked', label: (asked) => asked, saved: true },
+    { behaviour: 'the two parts swapped', label: (asked) => 1 - asked, saved: false },
+    { behaviour: 'a reply naming no part', label: () => undefined, saved: false },
+    { behaviour: 'a part that is text', label: (asked) => String(asked), saved: false },
+  ])('takes a reply only for the part it asked: $behaviour', async ({ label, saved }) => {
+    const test = setUp();
+    const bytesOf = (part: number) => Buffer.alloc(chunk, part + 1).toString('base64');
+    const saving = test.fromPage({ kind: 'download', id: 1, address: blob, name: 'a.bin' });
+    test.reply(opened(2 * chunk));
+    for (let i = 0; i < 3; i++) {
+      await flush();
+      const asked = test.lastStep();
+      if (asked.op !== 'read') break;
+      // A page that answers with the other part's bytes names that part.
+      const sent = label(asked.part!) === asked.part ? asked.part! : 1 - asked.part!;
+      test.fromPage({
+        kind: 'reply',
+        step: asked.step,
+        part: label(asked.part!),
+        ok: true,
+        value: bytesOf(sent),
+      });
+    }
+    await saving;
+    const whole = Buffer.concat([0, 1].map((part) => Buffer.from(bytesOf(part), 'base64')));
+    if (saved) {
+      expect(test.sink.kept().map((file) => file.bytes.equals(whole))).toEqual([true]);
+    } else {
+      expect(test.notices).toEqual([downloadTexts.unreadable]);
+      expect(test.sink.kept()).toEqual([]);
+      expect(test.sink.files.map((file) => file.removed)).toEqual([true]);
+    }
+  });
 
   it.each<{ behaviour: string; leave(test: ReturnType<typeof setUp>): void }>([
     {

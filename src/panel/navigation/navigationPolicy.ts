@@ -96,11 +96,10 @@ export function decideNavigation(
 }
 
 function isPanelAddress(url: URL | null, settings: PanelSettings): boolean {
-  return (
-    url !== null &&
-    (url.protocol === 'https:' || url.protocol === 'http:') &&
-    (url.hostname === settings.panelHost || url.hostname === settings.apiHost)
-  );
+  if (url === null || (url.protocol !== 'https:' && url.protocol !== 'http:')) return false;
+  // A demo panel on a machine of the local network shares its host with whatever else runs there.
+  if (settings.demoOrigin !== null) return url.origin === settings.demoOrigin;
+  return url.hostname === settings.panelHost || url.hostname === settings.apiHost;
 }
 
 function handOut(uri: string, openExternally: (uri: string) => void): NavigationVerdict {

@@ -1,18 +1,21 @@
 import { fakePage } from '../../../test/fakePage';
 import { pageChannel } from '../bridge/channel';
 import { printChunkChars } from '../bridge/protocol';
-import { panelHosts } from '../PanelSettings';
+import { PanelSettings } from '../PanelSettings';
 import { printTexts, printing, type Printer } from './printing';
 
 const secret = 'f00dfeedf00dfeedf00dfeedf00dfeed';
-const bridgeProtocols = ['https:'];
 const origin = 'https://panel.tarvilo.com';
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 /** The app's printing with a page played by the test, which answers each read. */
 function setUp(printer: Partial<Printer> = {}) {
   const page = fakePage(() => secret);
-  const channel = pageChannel({ secret, panelHosts, bridgeProtocols, runInPage: page.run });
+  const channel = pageChannel({
+    secret,
+    bridgeOrigins: PanelSettings.bridgeOrigins,
+    runInPage: page.run,
+  });
   const printed: string[] = [];
   const notices: string[] = [];
   const app = printing({
@@ -39,7 +42,13 @@ function setUp(printer: Partial<Printer> = {}) {
       const reads = page.calls.filter((call) => call.op === 'printRead');
       if (reads.length === answered) return;
       const read = reads[answered++]!;
-      fromPage({ kind: 'reply', step: read.step, ok: true, value: chunk(read.part!) });
+      fromPage({
+        kind: 'reply',
+        step: read.step,
+        part: read.part,
+        ok: true,
+        value: chunk(read.part!),
+      });
     }
   };
   return { app, page, printed, notices, fromPage, serve };

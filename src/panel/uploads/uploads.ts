@@ -38,10 +38,10 @@ export function uploads({ channel, pickFiles, pickedFiles }: UploadsOptions): Up
       const files = opened.map(({ name, type, lastModified }) => ({ name, type, lastModified }));
       if (!(await channel.step(current, { op: 'begin', id: current.id, files })).ok) return false;
       for (const [index, file] of opened.entries()) {
-        for (;;) {
+        for (let part = 0; ; part++) {
           const data = await file.readBase64(uploadChunkBytes);
           if (data === '') break;
-          const step = { op: 'chunk', id: current.id, file: index } as const;
+          const step = { op: 'chunk', id: current.id, file: index, part } as const;
           if (!(await channel.step(current, step, data)).ok) return false;
         }
       }

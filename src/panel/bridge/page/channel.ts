@@ -16,10 +16,10 @@ export interface PageChannel {
   /** Tells this document's messages from those of the page before it; no secret. */
   instance: string;
   post(message: PageSays): void;
-  /** Answers a step of the app. */
-  reply(step: number, value: unknown): void;
+  /** Answers a step of the app; a step that moves a part of a file names the part it moved. */
+  reply(step: number, value: unknown, part?: number): void;
   /** Tells the app a step could not be taken, and why when the app acts on it. */
-  refuse(step: number, reason?: OpenRefusal): void;
+  refuse(step: number, reason?: OpenRefusal, part?: number): void;
 }
 
 /** The page's way to the app: each message holds the secret, ahead of its JSON. */
@@ -31,7 +31,7 @@ export function pageChannel(secret: string): PageChannel {
   return {
     instance,
     post,
-    reply: (step, value) => post({ kind: 'reply', step, ok: true, value }),
-    refuse: (step, reason) => post({ kind: 'reply', step, ok: false, reason }),
+    reply: (step, value, part) => post({ kind: 'reply', step, part, ok: true, value }),
+    refuse: (step, reason, part) => post({ kind: 'reply', step, part, ok: false, reason }),
   };
 }

@@ -12,7 +12,7 @@ import { hookRealms } from './realms';
  */
 export function start(config: PageConfig): void {
   // The secret stays out of pages that are not the panel's; one copy per page answers.
-  if (!isPanelDocument(window.location, config.panelHosts, config.bridgeProtocols)) return;
+  if (!isPanelDocument(window.location, config.bridgeOrigins)) return;
   if (Object.prototype.hasOwnProperty.call(window, config.entry)) return;
 
   const channel = pageChannel(config.secret);

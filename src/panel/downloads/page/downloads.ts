@@ -303,15 +303,17 @@ export function pageDownloads(channel: PageChannel, chunkBytes: number): PageDow
   // page holds no more than that one chunk ahead.
   function read(step: number, download: Download & { file: Blob }, part: number): void {
     const ahead = download.ahead;
-    const data = ahead && ahead.part === part ? ahead.data : readPart(download.file, part);
+    const reading =
+      ahead && ahead.part === part ? ahead : { part, data: readPart(download.file, part) };
     const next = part + 1;
     download.ahead =
       next * chunkBytes < download.file.size
         ? { part: next, data: readPart(download.file, next) }
         : null;
-    data.then(
-      (text) => channel.reply(step, text),
-      () => channel.refuse(step),
+    // The reply names the part its bytes were read from.
+    reading.data.then(
+      (text) => channel.reply(step, text, reading.part),
+      () => channel.refuse(step, undefined, reading.part),
     );
   }
 
@@ -324,8 +326,9 @@ export function pageDownloads(channel: PageChannel, chunkBytes: number): PageDow
     }
     const download = downloads.get(message.id);
     if (message.op === 'close') downloads.delete(message.id);
-    else if (!download || (message.op === 'read' && !download.file)) channel.refuse(message.step);
-    else if (message.op === 'open') open(message.step, download);
+    else if (!download || (message.op === 'read' && !download.file)) {
+      channel.refuse(message.step, undefined, message.op === 'read' ? message.part : undefined);
+    } else if (message.op === 'open') open(message.step, download);
     else read(message.step, download as Download & { file: Blob }, message.part);
   }
 

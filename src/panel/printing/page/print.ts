@@ -197,12 +197,12 @@ export function pagePrinting(channel: PageChannel, chunkChars: number): PagePrin
         text += piece.slice(Math.max(0, start - offset), end - offset);
       offset = next;
     }
-    channel.reply(step, text);
+    channel.reply(step, text, part);
   }
 
   function answer(message: PrintMessage): void {
     if (copy?.id !== message.id) {
-      if (message.op === 'printRead') channel.refuse(message.step);
+      if (message.op === 'printRead') channel.refuse(message.step, undefined, message.part);
       return;
     }
     if (message.op === 'printRead') return read(message.step, copy, message.part);

@@ -114,16 +114,19 @@ export function fileInputs(channel: PageChannel): FileInputs {
   // A step that throws drops what the delivery received and tells the app, which cancels.
   function fail(message: Extract<UploadMessage, { step: number }>): void {
     if (receiving?.id === message.id) receiving = null;
-    channel.refuse(message.step);
+    channel.refuse(message.step, undefined, message.op === 'chunk' ? message.part : undefined);
   }
 
+  // Each part is the next one of its file, or the file would be put together out of order.
   function chunk(message: Extract<UploadMessage, { op: 'chunk' }>, data: string): void {
     const current = receiving!;
     base64Blob(data, '')
       .then((blob) => {
         if (receiving !== current) throw new Error('The delivery was broken off.');
-        current.parts[message.file]!.push(blob);
-        channel.reply(message.step, null);
+        const parts = current.parts[message.file];
+        if (!parts || parts.length !== message.part) throw new Error('Not the part that is next.');
+        parts.push(blob);
+        channel.reply(message.step, null, message.part);
       })
       .catch(() => fail(message));
   }
