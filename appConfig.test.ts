@@ -1,6 +1,9 @@
-import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { execFile, spawnSync } from 'node:child_process';
+import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { copyProject } from './test/copyProject';
 
 const projectRoot = __dirname;
 const profiles: Record<string, unknown> = JSON.parse(
@@ -62,4 +65,62 @@ describe('the demo setting in the app config', () => {
       'com.tarvilo.admin',
     );
   });
+});
+
+describe('the demo setting in a bundle', () => {
+  // An address found nowhere else in the project's text, comments included.
+  const exported = 'http://10.203.47.91:8080/';
+
+  /** The bundle Gradle makes for a variant (`--dev`), Hermes's way: not minified. */
+  async function bundleText(dev: boolean): Promise<string> {
+    const copy = copyProject();
+    try {
+      const output = path.join(copy, 'bundle.js');
+      await promisify(execFile)(
+        'npx',
+        [
+          'expo',
+          'export:embed',
+          '--platform',
+          'android',
+          '--dev',
+          String(dev),
+          '--entry-file',
+          'index.ts',
+          '--bundle-output',
+          output,
+          '--assets-dest',
+          path.join(copy, 'res'),
+          '--minify',
+          'false',
+        ],
+        {
+          cwd: copy,
+          // A shell that exported the demo setting and NODE_ENV=development, which the config
+          // lets through.
+          env: {
+            ...process.env,
+            CI: '1',
+            EXPO_NO_TELEMETRY: '1',
+            NODE_ENV: 'development',
+            EXPO_PUBLIC_DEMO_PANEL: exported,
+          },
+        },
+      );
+      return readFileSync(output, 'utf8');
+    } finally {
+      rmSync(copy, { recursive: true, force: true });
+    }
+  }
+
+  it.each([
+    { bundle: 'a release variant', dev: false, carried: false },
+    { bundle: 'a debug variant', dev: true, carried: true },
+  ])(
+    'is carried by $bundle: $carried',
+    async ({ dev, carried }) => {
+      expect((await bundleText(dev)).includes(exported.slice(0, -1))).toBe(carried);
+    },
+    180_000,
+  );
 });
