@@ -571,9 +571,15 @@ describe('data: links, read from their own address', () => {
     20_000,
   );
 
-  it('tells the user of an address whose base64 is not, and saves nothing', async () => {
+  it.each<{ behaviour: string; href: string }>([
+    { behaviour: 'base64 that is not', href: 'data:;base64,AAECA' },
+    { behaviour: 'no comma', href: 'data:text/plain;base64' },
+    { behaviour: 'no comma and no type', href: 'data:' },
+    { behaviour: 'an escape that breaks the base64', href: 'data:;base64,AA%zzECAw==' },
+    { behaviour: 'an escape of a letter base64 has not', href: 'data:;base64,AA%2AECAw==' },
+  ])('tells the user of an address with $behaviour, and saves nothing', async ({ href }) => {
     const panel = await open();
-    await inPage(panel.page, link('data:;base64,AAECA', 'broken.bin'), 0);
+    await inPage(panel.page, link(href, 'broken.bin'), 0);
     await panel.noticed(1);
     expect(panel.notices).toEqual([downloadTexts.unreadable]);
     expect(panel.sink.files).toEqual([]);

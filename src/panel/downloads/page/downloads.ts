@@ -260,8 +260,11 @@ export function pageDownloads(channel: PageChannel, chunkBytes: number): PageDow
     } else if (/^blob:/i.test(address)) found = fetchFile(address);
     found?.catch(() => {});
     downloads.set(id, { address, found });
-    // The app needs no more of a data: address than its type, which its bytes follow.
-    const told = /^data:/i.test(address) ? address.slice(0, address.indexOf(',') + 1) : address;
+    // The app needs no more of a data: address than its type, which its bytes follow; one with no
+    // comma holds no bytes, and the app hears it as a data: address the page cannot read.
+    const told = /^data:/i.test(address)
+      ? address.slice(0, address.indexOf(',') + 1) || 'data:'
+      : address;
     channel.post({ kind: 'download', id, address: told, name });
   }
 
