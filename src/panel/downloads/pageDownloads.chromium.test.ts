@@ -367,6 +367,42 @@ describe('downloads of the panel host', () => {
     expect(panel.platformDownloads).toEqual([]);
   });
 
+  it("shows no frame to the page or another site's frame while it fetches the file", async () => {
+    const panel = await open();
+    await withFiles(panel);
+    const fetching = deferred<void>();
+    const answer = deferred<void>();
+    await panel.context.route(`${panelAddress}files/slow`, async (route) => {
+      fetching.resolve();
+      await answer.promise;
+      await route.fulfill({ contentType: 'text/csv', body: 'a,b\n' });
+    });
+    const widget = panel.page.frame({ url: /widgets\.example/ })!;
+    const counted = async () => ({
+      fromWidget: await widget.evaluate(() => parent.length),
+      inPage: await panel.page.evaluate(() => [
+        window.length,
+        document.querySelectorAll('iframe').length,
+      ]),
+    });
+    const before = await counted();
+    await panel.page.evaluate(() => {
+      const a = document.createElement('a');
+      a.href = 'files/slow';
+      a.download = 'slow.csv';
+      a.click();
+    });
+    await fetching.promise;
+    expect(await counted()).toEqual(before);
+    answer.resolve();
+    await panel.noticed(1);
+    expect(panel.notices).toEqual([downloadTexts.saved('slow.csv', 'Documents/Tarvilo')]);
+    // Nothing of the fetch is left in the page.
+    expect(
+      await panel.page.evaluate(() => document.documentElement.lastElementChild!.localName),
+    ).toBe('body');
+  });
+
   it('hands out the download paths, as before', async () => {
     const panel = await open();
     await panel.page.click('#download');

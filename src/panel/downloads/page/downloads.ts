@@ -49,12 +49,17 @@ class Refused extends Error {
  * own wrappers of fetch never saw; the frame goes once the body is read. The frame is
  * about:blank, so it has the page's origin, cookies and Content-Security-Policy: when the
  * policy refuses a blob: it refuses a blob the frame makes too, which tells a refusal from an
- * address the page revoked.
+ * address the page revoked. It sits in a closed shadow root, where a frame counts in no
+ * window's `length` or `frames`: neither the panel's scripts nor another site's frame can count
+ * it, so none learns that a download is under way. A frame made once for the page's whole life
+ * would do the same, but would sit in the page for good.
  */
 function fetchFile(address: string): Promise<Found> {
+  const host = document.createElement('span');
+  host.style.display = 'none';
   const frame = document.createElement('iframe');
-  frame.style.display = 'none';
-  document.documentElement.appendChild(frame);
+  host.attachShadow({ mode: 'closed' }).appendChild(frame);
+  document.documentElement.appendChild(host);
   const view = frame.contentWindow as Window & typeof globalThis;
   const read = view.fetch(address, { credentials: 'same-origin' }).then(
     (response) => {
@@ -80,7 +85,7 @@ function fetchFile(address: string): Promise<Found> {
       );
     },
   );
-  const remove = () => frame.remove();
+  const remove = () => host.remove();
   read.then(remove, remove);
   return read;
 }
