@@ -100,6 +100,22 @@ describe('saving a download', () => {
     expect(test.notices).toEqual([downloadTexts.saved('a.bin', 'Documents/Tarvilo')]);
   });
 
+  it("names a saved file the page called anything on one line, inside the notice's quotes", async () => {
+    const test = setUp();
+    const saving = test.fromPage({
+      kind: 'download',
+      id: 1,
+      address: blob,
+      name: 'x\u2029\u202E» في «y.pdf',
+    });
+    test.reply(opened(0));
+    await saving;
+    const [notice] = test.notices;
+    expect(notice).not.toMatch(/[\n\u2028\u2029\u202A-\u202E]/);
+    expect(notice!.match(/[«»]/g)).toEqual(['«', '»', '«', '»']);
+    expect(notice).toContain('\u2068');
+  });
+
   it('creates an empty file for an empty download, reading nothing', async () => {
     const test = setUp();
     await serve(test, 0);

@@ -2,6 +2,7 @@
 import { URL } from 'whatwg-url-minimum';
 
 import type { Flow, PageChannel, StepRequest } from '../bridge/channel';
+import { shownName } from '../bridge/shownName';
 import {
   base64Bytes,
   downloadChunkBytes,
@@ -52,7 +53,7 @@ export interface Downloads {
 }
 
 export const downloadTexts = {
-  saved: (name: string, place: string) => `حُفظ الملف «${name}» في «${place}»`,
+  saved: (name: string, place: string) => `حُفظ الملف «${shownName(name)}» في «${shownName(place)}»`,
   noPlace: 'لم يُحفظ الملف: لم يُختر مكان لحفظه',
   busy: 'يُحفظ ملف آخر الآن؛ أعد المحاولة حين ينتهي',
   unreadable: 'تعذّرت قراءة الملف من الصفحة، فلم يُحفظ',
