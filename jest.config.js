@@ -10,6 +10,9 @@ const node = {
 };
 
 module.exports = {
+  // Tests wait for what they expect; a time-out is only their failure, and CI's machine is shared
+  // and often loaded, where a browser or a bundler can take many times its usual time.
+  testTimeout: 60_000,
   reporters: ['default', '<rootDir>/test/summaryReporter.js'],
   globalSetup: '<rootDir>/test/globalSetup.ts',
   projects: [

@@ -3,6 +3,7 @@ import type { Server } from 'node:http';
 import type { Route } from 'playwright-core';
 
 import type { FileSelectionRequest } from '../src/panel/bridge/protocol';
+import { downloadTexts } from '../src/panel/downloads/downloads';
 import { NavigationVerdict, decideNavigation } from '../src/panel/navigation/navigationPolicy';
 import { PanelSettings } from '../src/panel/PanelSettings';
 import { chromiumForTests } from '../test/chromiumForTests';
@@ -221,7 +222,7 @@ describe('the demo panel in Chromium with the page script and the app half', () 
     const panel = await open('downloads');
     await panel.page.click(link);
     await until(() => panel.notices.length > 0);
-    expect(panel.notices).toEqual([`حُفظ الملف «${name}» في «Documents/Tarvilo»`]);
+    expect(panel.notices).toEqual([downloadTexts.saved(name, 'Documents/Tarvilo')]);
     expect(panel.sink.kept().map((file) => file.name)).toEqual([name]);
     // Compared by hash: Jest compares megabytes of bytes one by one, for minutes.
     expect(sha256(panel.sink.kept()[0]!.bytes)).toBe(sha256(demoFiles[served]!.bytes));
@@ -233,7 +234,7 @@ describe('the demo panel in Chromium with the page script and the app half', () 
     const panel = await open('downloads');
     await panel.page.click('#export');
     await until(() => panel.notices.length > 0);
-    expect(panel.notices).toEqual(['حُفظ الملف «تصدير-الخوادم.csv» في «Documents/Tarvilo»']);
+    expect(panel.notices).toEqual([downloadTexts.saved('تصدير-الخوادم.csv', 'Documents/Tarvilo')]);
     const made = await panel.page.locator('#export-preview').textContent();
     expect(made).toBe('الخادم,النطاقات,الحالة\nالرياض ١,٨,يعمل\nجدة ٢,٤,صيانة\n');
     expect(panel.sink.kept()[0]!.bytes.toString('utf8')).toBe(made);

@@ -241,7 +241,11 @@ describe("the page bridge under the panel's Content-Security-Policy", () => {
       });
       // Nothing is left of a download that could not be saved, nor of the frames that
       // fetched; the page stays.
-      expect(await panel.page.evaluate(() => document.querySelectorAll('iframe').length)).toBe(0);
+      expect(
+        await panel.page.evaluate(() =>
+          Array.from(document.documentElement.children, (element) => element.localName),
+        ),
+      ).toEqual(['head', 'body']);
       expect(panel.sink.files.filter((file) => file.removed)).toEqual([]);
       expect(panel.platformDownloads.every((address) => address === sameOriginFile)).toBe(true);
       expect(panel.page.url()).toBe(policyPage);
@@ -251,7 +255,6 @@ describe("the page bridge under the panel's Content-Security-Policy", () => {
 
       expect(await panel.page.evaluate(inForce)).toBe(true);
     },
-    30_000,
   );
 
   it("uploads byte for byte under default-src 'self' where the web view lacks fromBase64", async () => {

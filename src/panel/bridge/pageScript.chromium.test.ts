@@ -544,11 +544,7 @@ describe('inputs out of the way of a window listener', () => {
     const frame = await frameFor(panel.page);
     await frame.click(tap);
     await panel.message((message) => message.data.includes('"fileSelection"'));
-    // The app's cancel has reached the page, so a browser chooser would have shown by now.
-    while (!panel.scripts.some((script) => script.includes('"cancel"'))) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    await panel.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // A browser chooser opens in the tap itself, and Chromium tells of it before the tap ends.
 
     expect(panel.sent('fileSelection')).toHaveLength(1);
     expect(pickFiles).toHaveBeenCalledTimes(1);

@@ -25,16 +25,24 @@ beforeAll(async () => {
   widgets = bundle.outputFiles[0]!.text;
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 const widgetEvents = (page: Page) => page.evaluate(() => (window as any).widgetEvents as unknown[]);
+/** Resolves once the page has run the tasks it had queued (its own timers of no delay among them). */
+const afterQueuedTasks = (page: Page) =>
+  page.evaluate(() => new Promise((done) => setTimeout(done)));
 
 /** The panel page with the app saving into memory, React's widgets added once the script is in. */
 async function open(options: PanelPageOptions = {}) {
   const sink = memorySink();
+  const notices: string[] = [];
+  const noticeWaiters: (() => void)[] = [];
   const panel = await openPanelPage(chromium.browser, {
     downloadSink: sink.sink,
     decideNavigation: (address, saveInApp) =>
       decideNavigation(address, PanelSettings, () => {}, saveInApp),
+    notify(text) {
+      notices.push(text);
+      for (const resolve of noticeWaiters.splice(0)) resolve();
+    },
     ...options,
   });
   chromium.track(panel.context);
@@ -42,11 +50,12 @@ async function open(options: PanelPageOptions = {}) {
   panel.page.on('download', (download) => platformDownloads.push(download.url()));
   await panel.page.addScriptTag({ content: widgets });
   await panel.page.waitForSelector('#dropzone');
+  /** The files kept once the app has told the user of the save. */
   const saved = async () => {
-    await settle();
+    if (notices.length === 0) await new Promise<void>((resolve) => noticeWaiters.push(resolve));
     return sink.kept().map((file) => [file.name, Buffer.from(file.bytes).toString()]);
   };
-  return { ...panel, sink, platformDownloads, saved };
+  return { ...panel, sink, notices, platformDownloads, saved };
 }
 
 describe('download links whose click the page stops', () => {
@@ -87,7 +96,14 @@ describe('download links whose click the page stops', () => {
         new Function('link', code)(link);
       }, listeners);
       await panel.page.click('#stopped');
-      expect(await panel.saved()).toEqual(saved ? [['row.csv', 'a,b\n1,2\n']] : []);
+      if (saved) {
+        expect(await panel.saved()).toEqual([['row.csv', 'a,b\n1,2\n']]);
+      } else {
+        // The page script decides a stopped click in a task of no delay after it; once that has
+        // run, a download it took would have been asked of the app.
+        await afterQueuedTasks(panel.page);
+        expect(panel.sent('download')).toEqual([]);
+      }
       expect(panel.platformDownloads).toEqual([]);
     },
   );
@@ -133,6 +149,20 @@ describe("an upload widget's wait for its files (react-dropzone)", () => {
 
   async function pickThenFocus(pickFiles: () => Promise<readonly string[]>) {
     const panel = await open({ pickFiles, pickedFiles: memoryFiles(files).reader });
+    // Counts the widget's checks of its input after the window's focus (its only 300 ms timer).
+    await panel.page.evaluate(() => {
+      const checks = { set: 0, ran: 0 };
+      (window as any).widgetChecks = checks;
+      const setTimeout = window.setTimeout;
+      (window as any).setTimeout = (handler: () => void, delay?: number) => {
+        if (delay !== 300) return setTimeout(handler, delay);
+        checks.set += 1;
+        return setTimeout(() => {
+          checks.ran += 1;
+          handler();
+        }, delay);
+      };
+    });
     const asked = panel.message((message) => message.data.includes('"fileSelection"'));
     await panel.page.click('#dropzone');
     await asked;
@@ -141,11 +171,14 @@ describe("an upload widget's wait for its files (react-dropzone)", () => {
     return panel;
   }
 
-  // Nine megabytes through the bridge take a few seconds on a busy machine.
   it('gets every file, and no cancel, though the window regained focus before they arrived', async () => {
     const panel = await pickThenFocus(async () => Object.keys(files));
     await panel.page.waitForFunction(() => (window as any).widgetEvents.length > 0);
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // The widget schedules its checks as the focus comes back, before it hears of the drop.
+    await panel.page.waitForFunction(() => {
+      const checks = (window as any).widgetChecks;
+      return checks.ran === checks.set;
+    });
     expect(await widgetEvents(panel.page)).toEqual([
       [
         'drop',
@@ -156,7 +189,7 @@ describe("an upload widget's wait for its files (react-dropzone)", () => {
         ],
       ],
     ]);
-  }, 20_000);
+  });
 
   it('still hears a real cancel', async () => {
     const panel = await pickThenFocus(async () => []);

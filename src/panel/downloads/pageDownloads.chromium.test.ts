@@ -280,25 +280,21 @@ const cases: StartCase[] = [
 describe('files a panel page makes', () => {
   const runs = cases.flatMap((item) => item.sizes.map((size) => ({ ...item, size })));
 
-  it.each(runs)(
-    'saves $behaviour, $size bytes, under its name',
-    async (item) => {
-      const panel = await open();
-      await item.start(panel, item.size);
-      await panel.noticed(1);
+  it.each(runs)('saves $behaviour, $size bytes, under its name', async (item) => {
+    const panel = await open();
+    await item.start(panel, item.size);
+    await panel.noticed(1);
 
-      const expected = patterned(item.size);
-      expect(panel.notices).toEqual([downloadTexts.saved(item.name, 'Documents/Tarvilo')]);
-      expect(
-        panel.sink.kept().map((file) => ({ name: file.name, sha256: sha256(file.bytes) })),
-      ).toEqual([{ name: item.name, sha256: sha256(expected) }]);
-      expect(panel.sink.log.largestAppend).toBeLessThanOrEqual(MiB);
-      expect(panel.platformDownloads).toEqual([]);
-      expect(panel.page.url()).toBe(panelAddress);
-      expect(panel.scriptErrors).toEqual([]);
-    },
-    20_000,
-  );
+    const expected = patterned(item.size);
+    expect(panel.notices).toEqual([downloadTexts.saved(item.name, 'Documents/Tarvilo')]);
+    expect(
+      panel.sink.kept().map((file) => ({ name: file.name, sha256: sha256(file.bytes) })),
+    ).toEqual([{ name: item.name, sha256: sha256(expected) }]);
+    expect(panel.sink.log.largestAppend).toBeLessThanOrEqual(MiB);
+    expect(panel.platformDownloads).toEqual([]);
+    expect(panel.page.url()).toBe(panelAddress);
+    expect(panel.scriptErrors).toEqual([]);
+  });
 });
 
 describe('downloads of the panel host', () => {
@@ -511,8 +507,8 @@ describe('reading ahead while the app writes', () => {
     await inPage(panel.page, "saveAs(new Blob([bytes]), 'ahead.bin');", size);
     await firstWrite.promise;
     await panel.page.waitForFunction((count) => (window as any).reads.length >= count, read.length);
-    // Time for a read the page should not start.
-    await panel.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    // The page reads ahead in the task that answers a read, so while the app holds the first
+    // write nothing else can start a read.
     expect(await reads(panel)).toEqual(read);
 
     hold.resolve();
@@ -604,7 +600,6 @@ describe('data: links, read from their own address', () => {
         sha256(patterned(3 * MiB + 1)),
       ]);
     },
-    20_000,
   );
 
   it.each<{ behaviour: string; href: string }>([
