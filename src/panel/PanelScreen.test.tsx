@@ -731,6 +731,17 @@ describe('file inputs and downloads through the page script', () => {
     expect(sentToPage().at(-1)).toEqual({ op: 'printClose', id: 1, instance: 'page-1' });
   });
 
+  it('takes a message whose sender or data the web view handed over as null, and does nothing', async () => {
+    await renderApp();
+    const asked = secretOfPage() + JSON.stringify({ instance: 'page-1', kind: 'ready' });
+    await pageMessage(null as unknown as string, asked);
+    await pageMessage(panelOrigin, null as unknown as string);
+    await askForFile(null as unknown as string);
+    await settle();
+    expect(ExpoDocumentPicker.getDocumentAsync).not.toHaveBeenCalled();
+    expect(Commands.injectJavaScript).not.toHaveBeenCalled();
+  });
+
   it('ignores a file input in a frame of another site', async () => {
     await renderApp();
     await askForFile('https://widgets.example');
