@@ -2,8 +2,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import ExpoPrint from 'expo-print/build/ExponentPrint';
+import { URL } from 'whatwg-url-minimum';
 
 import { App } from '../../../App';
+import { adversarialAddresses } from '../../../test/adversarialAddresses';
 import { webBrowserModule } from '../../../test/androidBrowsers';
 import { activityStartsWith, linkArrives } from '../../../test/androidLinks';
 import {
@@ -15,6 +17,7 @@ import {
   renderProcessGone,
   resetPage,
   secretOfPage,
+  subResourceError,
 } from '../../../test/androidWebView';
 import { deferred } from '../../../test/deferred';
 import { fakePage } from '../../../test/fakePage';
@@ -213,6 +216,31 @@ describe('a link while the app runs', () => {
     expect(loadedByCommand()).toEqual([order]);
     await loadStart({ url: order, loading: true });
     expect(screen.queryByTestId('failure-overlay')).toBeNull();
+  });
+
+  it('shows the overlay when the page of the link fails its TLS check', async () => {
+    await runningApp();
+    await linkArrives(order);
+    // The library may tell the failure as a sub-resource's: the page still names the old address.
+    await subResourceError(order);
+    expect(screen.getByTestId('failure-overlay')).toBeOnTheScreen();
+  });
+
+  it('loads nothing off the panel, for links built to make parsers disagree', async () => {
+    await runningApp();
+    const built = adversarialAddresses(400, 0x2c41);
+    for (const link of built) await linkArrives(link);
+    const loaded = loadedByCommand();
+    expect(loaded.length).toBeGreaterThan(20);
+    for (const address of loaded) {
+      const url = URL.parse(address);
+      expect({ address, host: url?.hostname, scheme: url?.protocol }).toEqual({
+        address,
+        host: expect.stringMatching(/^(panel|api)\.tarvilo\.com$/),
+        scheme: expect.stringMatching(/^https?:$/),
+      });
+      expect(url!.pathname).not.toContain('/app/download/');
+    }
   });
 
   it('loads a link to the page shown again, each time it comes', async () => {

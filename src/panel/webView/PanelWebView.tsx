@@ -121,8 +121,11 @@ export const PanelWebView = memo(function PanelWebView({
       canGoBack: () => canGoBack.current,
       goBack: () => webView.current?.goBack(),
       runInPage: (script) => webView.current?.injectJavaScript(script),
+      // A main-frame navigation the app allowed itself: its TLS failure is told apart as a
+      // page's is, in mapWebViewEvent.
       open(address) {
         pageAddress.current = address;
+        allowedNavigation.current = address;
         if (nativeView.current) Commands.loadUrl(nativeView.current, address);
       },
     }),
