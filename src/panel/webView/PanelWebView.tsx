@@ -89,7 +89,8 @@ export const PanelWebView = memo(function PanelWebView({
 }: PanelWebViewProps) {
   const webView = useRef<WebView>(null);
   const canGoBack = useRef(false);
-  // The page the user was on: the newest address of a page start, progress or history update.
+  // The page the user was on: the newest address of a page start, progress or history update, or
+  // of a link the app loads.
   const pageAddress = useRef(firstAddress);
   // The main-frame navigation last allowed, until its page starts.
   const allowedNavigation = useRef<string | undefined>(undefined);
@@ -97,7 +98,8 @@ export const PanelWebView = memo(function PanelWebView({
   // Android only: the library's handle has no command that loads an address, and a new `source`
   // loads nothing when it equals the last one or the page's address, so a link to the page shown
   // (or to the one that failed under the overlay) would do nothing. The native view's own loadUrl
-  // always loads; its ref is taken from the native component the library lets the app supply.
+  // always loads (in `open` below); its ref comes through the native component the library lets
+  // the app supply.
   const nativeView = useRef<NativeView | null>(null);
   const [nativeConfig] = useState(() => {
     function NativeWebView({ ref: libraryRef, ...props }: NativeViewProps) {
