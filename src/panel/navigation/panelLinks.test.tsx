@@ -312,6 +312,7 @@ describe('a link during a download or a print', () => {
   it('lets the download go on when the link goes out of the app', async () => {
     await downloadUnderWay();
     await linkArrives(otherSite);
+    expect(await handOffs()).toEqual([['openURL', otherSite]]);
     const read = sentToPage().at(-1)!;
     await fromPage({ kind: 'reply', step: read.step, ok: true, value: 'AQID' });
     await settle();
@@ -327,6 +328,7 @@ describe('a link during a download or a print', () => {
     await settle();
     expect(sentToPage().at(-1)).toMatchObject({ op: 'printRead', part: 0 });
     await linkArrives(order);
+    expect(loadedByCommand()).toEqual([order]);
     await loadStart({ url: order, loading: true });
     await settle();
     expect(screen.getByText(printTexts.pageLeft)).toBeOnTheScreen();
