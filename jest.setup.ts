@@ -79,6 +79,7 @@ jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeToastAndroid'
 // Watched, not replaced: tests read the secret the page bridge was made with (secretOfPage).
 beforeEach(() => {
   jest.spyOn(require('expo-modules-core').uuid, 'v4');
+  require('./test/androidBrowsers').phoneHasBrowsers();
 });
 
 // Linking's JavaScript runs for real (its openURL needs its `this`); Android's intent module is
@@ -102,4 +103,10 @@ jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({
     startActivity: jest.fn(() => Promise.resolve({ resultCode: 0 })),
     openApplication: jest.fn(),
   },
+}));
+
+// expo-web-browser's native half: the browsers the phone has, and the tabs opened in them.
+jest.mock('expo-web-browser/build/ExpoWebBrowser', () => ({
+  __esModule: true,
+  default: require('./test/androidBrowsers').webBrowserModule,
 }));

@@ -4,6 +4,11 @@ import path from 'node:path';
 import { AndroidConfig } from 'expo/config-plugins';
 
 import { appSymbolBitmaps, appSymbolGold, rasterizeSymbol } from '../scripts/renderGlyph';
+import { launcher } from '../src/panel/navigation/appLinks';
+import { panelNavigation } from '../src/panel/navigation/panelNavigation';
+import { tarviloPanel } from '../src/panel/PanelSettings';
+import { adversarialAddresses } from './adversarialAddresses';
+import { activitiesForView, viewFilters } from './androidIntents';
 import { alphaDifference, imageFacts } from './imageFacts';
 import { prebuildAndroid } from './prebuildAndroid';
 
@@ -336,5 +341,158 @@ describe('the generated Android project', () => {
     const debugManifest = readAndroidFile('app', 'src', 'debug', 'AndroidManifest.xml');
     expect(debugManifest).toMatch(/<application[^>]*android:usesCleartextTraffic="true"/);
     expect(applicationAttributes()['android:usesCleartextTraffic']).toBeUndefined();
+  });
+});
+
+describe('the links the app claims', () => {
+  const view = 'android.intent.action.VIEW';
+  const browsable = 'android.intent.category.BROWSABLE';
+  const copies: string[] = [];
+  let panel: AndroidManifest;
+  let demo: AndroidManifest;
+
+  beforeAll(async () => {
+    const manifestOf = (env: Record<string, string>) => {
+      const copy = prebuildAndroid(env);
+      copies.push(copy);
+      return AndroidConfig.Manifest.readAndroidManifestAsync(
+        path.join(copy, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+      );
+    };
+    panel = await manifestOf({ EXPO_PUBLIC_DEMO_PANEL: '' });
+    demo = await manifestOf({ EXPO_PUBLIC_DEMO_PANEL: 'http://192.168.1.20:8080/' });
+  }, 240_000);
+
+  afterAll(() => {
+    for (const copy of copies) rmSync(copy, { recursive: true, force: true });
+  });
+
+  it("is one verified filter of the launcher activity, https on the panel's host", () => {
+    const [filter, ...others] = viewFilters(panel, 35);
+    expect(others).toEqual([]);
+    expect(filter).toMatchObject({
+      actions: [view],
+      categories: ['android.intent.category.DEFAULT', browsable],
+      schemes: ['https'],
+      authorities: [{ host: tarviloPanel.panelHost, port: -1 }],
+      paths: [],
+      autoVerify: true,
+    });
+    // Blocks for the download marker, then the rest of the panel's paths.
+    expect(filter!.groups.map(({ allow }) => allow)).toEqual([...Array(8).fill(false), true]);
+    expect(filter!.groups.at(-1)!.paths).toEqual([{ type: 'advancedGlob', pattern: '.*' }]);
+    expect(activitiesForView(panel, 'https://panel.tarvilo.com/orders/7', 35, [browsable])).toEqual(
+      ['.MainActivity'],
+    );
+  });
+
+  it('claims nothing in the demo build', () => {
+    expect(viewFilters(demo, 35)).toEqual([]);
+    expect(activitiesForView(demo, 'https://panel.tarvilo.com/orders/7', 34)).toEqual([]);
+  });
+
+  // A link another app opens, as Android 14 (API 34) and Android 15 (API 35) resolve it.
+  it.each<[string, string, boolean, boolean]>([
+    ['a panel page', 'https://panel.tarvilo.com/orders/7', true, true],
+    ['the panel without a path', 'https://panel.tarvilo.com', true, true],
+    ['a host in capitals', 'https://PANEL.Tarvilo.com/orders/7', true, true],
+    [
+      'a download path, from Android 15 left out',
+      'https://panel.tarvilo.com/app/download/r.pdf',
+      true,
+      false,
+    ],
+    [
+      'a download path seven segments down',
+      'https://panel.tarvilo.com/a/b/c/d/e/f/g/app/download/r',
+      true,
+      false,
+    ],
+    [
+      'a download path eight segments down, for the app to hand on',
+      'https://panel.tarvilo.com/a/b/c/d/e/f/g/h/app/download/r',
+      true,
+      true,
+    ],
+    [
+      'a marker Android decodes from %2F',
+      'https://panel.tarvilo.com/app%2Fdownload/r',
+      true,
+      false,
+    ],
+    ['a path of downloads', 'https://panel.tarvilo.com/app/downloads/r', true, true],
+    ['the marker in the query', 'https://panel.tarvilo.com/?next=/app/download/r', true, true],
+    ['plain http', 'http://panel.tarvilo.com/orders/7', false, false],
+    ['the API host', 'https://api.tarvilo.com/v1/orders', false, false],
+    ['a sub-domain', 'https://www.panel.tarvilo.com/', false, false],
+  ])('%s (%s): claimed before Android 15: %s, from it: %s', (_, address, before, from) => {
+    const claimed = (apiLevel: number) =>
+      activitiesForView(panel, address, apiLevel, [browsable]).includes('.MainActivity');
+    expect([claimed(34), claimed(35)]).toEqual([before, from]);
+  });
+
+  describe('and every address the app hands out', () => {
+    const downloads = Array.from(
+      { length: 10 },
+      (_, depth) => `https://panel.tarvilo.com/${'s/'.repeat(depth)}app/download/r.pdf`,
+    );
+    const addresses = [
+      ...adversarialAddresses(4000, 0x1b0c),
+      ...downloads,
+      'https://PANEL.TARVILO.COM:8443/app/download/r.pdf',
+      'https://user@panel.tarvilo.com/app/download/r.pdf',
+      'https://panel%2Etarvilo.com/app/download/r.pdf',
+      // Java takes a dotless i for an i when it compares hosts; the policy does not.
+      'https://panel.tarv\u0131lo.com/orders/7',
+      'https://panel.tarv\u0130lo.com/orders/7',
+      'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fpanel.tarvilo.com%2Fapp%2Fdownload%2Fr;end',
+      'intent://panel.tarvilo.com/app/download/r#Intent;scheme=https;end',
+    ];
+
+    /**
+     * Every address the app gives Android to resolve, from the policy's hand-offs for a page's
+     * navigation and for a link. The app's own links go to a browser by name, unless
+     * `ownLinksToAndroid`. The phone has no app for zxing:, so intent: fallbacks are followed.
+     */
+    async function resolvedByAndroid(ownLinksToAndroid = false): Promise<string[]> {
+      const resolved: string[] = [];
+      const openURL = async (uri: string) => {
+        resolved.push(uri);
+        if (uri.startsWith('zxing:')) throw new Error('No Activity found');
+      };
+      const toBrowser: string[] = [];
+      const openInBrowser = async (uri: string) => toBrowser.push(uri);
+      const page = { saveInApp: () => {}, load: () => {} };
+      const launch = launcher(openURL, ownLinksToAndroid ? openURL : openInBrowser);
+      const navigation = panelNavigation(page, launch);
+      for (const address of addresses) {
+        navigation.decideNavigation(address);
+        navigation.openLink(address);
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+      // The sweep reaches both ways out.
+      expect(resolved.length).toBeGreaterThan(1000);
+      if (!ownLinksToAndroid) expect(toBrowser).toEqual(expect.arrayContaining(downloads));
+      return resolved;
+    }
+
+    const givenBack = (resolved: string[], apiLevel: number) =>
+      resolved.filter((uri) => activitiesForView(panel, uri, apiLevel).includes('.MainActivity'));
+
+    it('is one Android never gives back to the app, before Android 15 or from it', async () => {
+      const resolved = await resolvedByAndroid();
+      expect(givenBack(resolved, 34)).toEqual([]);
+      expect(givenBack(resolved, 35)).toEqual([]);
+    });
+
+    it('would come back to the app if its own links went to Android too', async () => {
+      const resolved = await resolvedByAndroid(true);
+      expect(givenBack(resolved, 34)).toEqual(expect.arrayContaining(downloads));
+      // From Android 15 the filter keeps shallow download paths out, but not the rest.
+      expect(givenBack(resolved, 35)).toEqual(
+        expect.arrayContaining([downloads.at(-1), 'https://panel.tarv\u0131lo.com/orders/7']),
+      );
+      expect(givenBack(resolved, 35)).not.toContain(downloads[0]);
+    });
   });
 });

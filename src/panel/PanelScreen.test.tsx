@@ -6,6 +6,7 @@ import ExpoDocumentPicker from 'expo-document-picker/build/ExpoDocumentPicker';
 import ExpoPrint from 'expo-print/build/ExponentPrint';
 
 import { App } from '../../App';
+import { webBrowserModule } from '../../test/androidBrowsers';
 import {
   httpError,
   loadFinish,
@@ -596,22 +597,37 @@ describe('web view', () => {
     openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
   });
 
-  it.each<[string, string, boolean, string | null]>([
+  /** Where a handed-out address went: to Android's choice of app, or to a browser by name. */
+  type HandedOut = ['openURL' | 'browser', string] | null;
+  it.each<[string, string, boolean, HandedOut]>([
     ['loads a panel page', 'https://panel.tarvilo.com/users', true, null],
     ['loads an api page over http', 'http://api.tarvilo.com/health', true, null],
-    ['hands out another site', 'https://tarvilo.com/about', false, 'https://tarvilo.com/about'],
-    ['hands out a phone number', 'tel:+966500000000', false, 'tel:+966500000000'],
     [
-      'hands out a download path',
+      'hands out another site',
+      'https://tarvilo.com/about',
+      false,
+      ['openURL', 'https://tarvilo.com/about'],
+    ],
+    ['hands out a phone number', 'tel:+966500000000', false, ['openURL', 'tel:+966500000000']],
+    [
+      // Android would hand one of the app's own links back to the app.
+      'hands a download path to the browser',
       'https://panel.tarvilo.com/app/download/r.pdf',
       false,
-      'https://panel.tarvilo.com/app/download/r.pdf',
+      ['browser', 'https://panel.tarvilo.com/app/download/r.pdf'],
     ],
   ])('%s through the native lock', async (_, url, allowed, handedOut) => {
     await renderApp();
     await shouldStartLoad(url, 42);
     expect(NativeWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(allowed, 42);
-    expect(openURL.mock.calls).toEqual(handedOut ? [[handedOut]] : []);
+    await act(() => new Promise((resolve) => setImmediate(resolve)));
+    const [to, address] = handedOut ?? [null, null];
+    expect(openURL.mock.calls).toEqual(to === 'openURL' ? [[address]] : []);
+    expect(webBrowserModule.openBrowserAsync.mock.calls).toEqual(
+      to === 'browser'
+        ? [[address, expect.objectContaining({ browserPackage: 'com.android.chrome' })]]
+        : [],
+    );
   });
 
   it('hands out other schemes itself, even where Android says no app is visible to it', async () => {
@@ -758,7 +774,14 @@ describe('file inputs and downloads through the page script', () => {
     await download(1, `${panelOrigin}/app/download/r.pdf`);
     await download(2, 'https://api.tarvilo.com/files/r.pdf');
     await download(3, `${panelOrigin}/files/r.pdf`);
-    expect(openURL.mock.calls).toEqual([[`${panelOrigin}/app/download/r.pdf`]]);
+    await settle();
+    expect(openURL).not.toHaveBeenCalled();
+    expect(webBrowserModule.openBrowserAsync.mock.calls).toEqual([
+      [
+        `${panelOrigin}/app/download/r.pdf`,
+        expect.objectContaining({ browserPackage: 'com.android.chrome' }),
+      ],
+    ]);
     const page = runInFakePage();
     expect(page.calls).toEqual([
       { op: 'close', id: 1, instance: 'page-1' },

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { usePageBridge, usePageChannel } from './bridge/usePageBridge';
 import { downloadSink } from './downloads/downloadSink';
+import { usePanelLinks } from './navigation/usePanelLinks';
 import { usePanelNavigation } from './navigation/usePanelNavigation';
 import { PanelSettings, panelHosts } from './PanelSettings';
 import type { Printer } from './printing/printing';
@@ -43,6 +44,15 @@ export function PanelScreen() {
     notify: notices.notify,
   });
 
+  // A link the app is asked to open loads in the web view; one that comes before the web view
+  // is made is its first page.
+  const [firstAddress, setFirstAddress] = useState(PanelSettings.startAddress);
+  const showLink = useCallback((address: string) => {
+    if (_web.current) _web.current.open(address);
+    else setFirstAddress(address);
+  }, []);
+  const linksKnown = usePanelLinks(navigation.openLink, showLink);
+
   const onPageStarted = useCallback(() => {
     setLoadFailed(false);
     bridge.pageStarted();
@@ -78,18 +88,21 @@ export function PanelScreen() {
             // accessibilityViewIsModal does that on iOS only; on Android the bar must sit in here.
             importantForAccessibility={_loadFailed ? 'no-hide-descendants' : 'auto'}
           >
-            <PanelWebView
-              ref={_web}
-              startAddress={PanelSettings.startAddress}
-              panelHosts={panelHosts}
-              decideNavigation={navigation.decideNavigation}
-              pageScript={channel.pageScript}
-              receive={bridge.receive}
-              navigate={navigation.navigate}
-              onPageStarted={onPageStarted}
-              onProgress={setProgress}
-              onResourceError={onResourceError}
-            />
+            {linksKnown && (
+              <PanelWebView
+                ref={_web}
+                firstAddress={firstAddress}
+                startAddress={PanelSettings.startAddress}
+                panelHosts={panelHosts}
+                decideNavigation={navigation.decideNavigation}
+                pageScript={channel.pageScript}
+                receive={bridge.receive}
+                navigate={navigation.navigate}
+                onPageStarted={onPageStarted}
+                onProgress={setProgress}
+                onResourceError={onResourceError}
+              />
+            )}
             {_progress < 100 && <LoadProgressBar progress={_progress} />}
             <NoticeBar
               key={notices.notice?.id}

@@ -15,6 +15,11 @@ export interface PanelNavigation {
   decideNavigation(address: string): NavigationVerdict;
   /** A load the app starts itself (a new window, an intent: address's web fallback). */
   navigate(address: string): void;
+  /**
+   * A link another app asked this one to open: the address to load, as the decision parsed it,
+   * or null when the policy keeps it out of the web view (and has handed it out where it does).
+   */
+  openLink(address: string): string | null;
 }
 
 /** The decision, given its two ways to keep an address out of the web view. */
@@ -52,5 +57,10 @@ export function panelNavigation(
     const decided = decidedAddress(address);
     if (decided !== null) page.load(decided);
   }
-  return { decideNavigation: _decideNavigation, navigate };
+  // A blob: address belongs to the document that made it; one from another app saves nothing.
+  function openLink(address: string): string | null {
+    if (policy(address, _openExternally, () => {}) !== NavigationVerdict.allow) return null;
+    return decidedAddress(address);
+  }
+  return { decideNavigation: _decideNavigation, navigate, openLink };
 }

@@ -1,6 +1,16 @@
-import { memo, useCallback, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import {
+  memo,
+  useCallback,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ComponentRef,
+  type Ref,
+} from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
+import RNCWebView, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
@@ -22,11 +32,15 @@ export interface PanelWebViewHandle {
   goBack(): void;
   /** Runs script in the page's main frame, without waiting. */
   runInPage(script: string): void;
+  /** Loads an address the app has decided, as a new page, whatever the web view shows. */
+  open(address: string): void;
 }
 
 export interface PanelWebViewProps {
   ref?: Ref<PanelWebViewHandle>;
-  /** Loaded when the web view is created, and after a renderer loss off the panel's pages. */
+  /** Loaded when the web view is created: the start address, or the link the app started with. */
+  firstAddress: string;
+  /** Loaded after a renderer loss off the panel's pages. */
   startAddress: string;
   /** The hosts whose pages open again in a new web view after a renderer loss. */
   panelHosts: readonly string[];
@@ -52,6 +66,9 @@ const lackPermissionToDownloadMessage =
 const everyOrigin = ['*'];
 const renderNothing = () => <></>;
 
+type NativeView = ComponentRef<typeof RNCWebView>;
+type NativeViewProps = ComponentProps<typeof RNCWebView> & { ref?: Ref<NativeView> };
+
 /**
  * The panel's web view: react-native-webview's Android events and quirks, turned into the
  * screen's. The screen's handlers must be stable: the web view's props never change after
@@ -59,6 +76,7 @@ const renderNothing = () => <></>;
  */
 export const PanelWebView = memo(function PanelWebView({
   ref,
+  firstAddress,
   startAddress,
   panelHosts,
   decideNavigation,
@@ -71,10 +89,32 @@ export const PanelWebView = memo(function PanelWebView({
 }: PanelWebViewProps) {
   const webView = useRef<WebView>(null);
   const canGoBack = useRef(false);
-  // The page the user was on: the newest address of a page start, progress or history update.
-  const pageAddress = useRef(startAddress);
+  // The page the user was on: the newest address of a page start, progress or history update, or
+  // of a link the app loads.
+  const pageAddress = useRef(firstAddress);
   // The main-frame navigation last allowed, until its page starts.
   const allowedNavigation = useRef<string | undefined>(undefined);
+
+  // Android only: the library's handle has no command that loads an address, and a new `source`
+  // loads nothing when it equals the last one or the page's address, so a link to the page shown
+  // (or to the one that failed under the overlay) would do nothing. The native view's own loadUrl
+  // always loads (in `open` below); its ref comes through the native component the library lets
+  // the app supply.
+  const nativeView = useRef<NativeView | null>(null);
+  const [nativeConfig] = useState(() => {
+    function NativeWebView({ ref: libraryRef, ...props }: NativeViewProps) {
+      const both = useCallback(
+        (view: NativeView | null) => {
+          nativeView.current = view;
+          if (typeof libraryRef === 'function') libraryRef(view);
+          else if (libraryRef) libraryRef.current = view;
+        },
+        [libraryRef],
+      );
+      return <RNCWebView {...props} ref={both} />;
+    }
+    return { component: NativeWebView as unknown as typeof RNCWebView };
+  });
 
   useImperativeHandle(
     ref,
@@ -83,6 +123,13 @@ export const PanelWebView = memo(function PanelWebView({
       canGoBack: () => canGoBack.current,
       goBack: () => webView.current?.goBack(),
       runInPage: (script) => webView.current?.injectJavaScript(script),
+      // A main-frame navigation the app allowed itself: its TLS failure is told apart as a
+      // page's is, in mapWebViewEvent.
+      open(address) {
+        pageAddress.current = address;
+        allowedNavigation.current = address;
+        if (nativeView.current) Commands.loadUrl(nativeView.current, address);
+      },
     }),
     [],
   );
@@ -134,7 +181,7 @@ export const PanelWebView = memo(function PanelWebView({
   // is in the background) that web view stays blank for good; a new one opens the page the
   // user was on, as reopenAddress decides. The library's event type names no page, so the page
   // comes from the layer's other events.
-  const [opened, setOpened] = useState(() => ({ generation: 0, source: { uri: startAddress } }));
+  const [opened, setOpened] = useState(() => ({ generation: 0, source: { uri: firstAddress } }));
   const lastReopenAt = useRef(-Infinity);
   const onRenderProcessGone = useCallback(() => {
     const now = performance.now();
@@ -183,6 +230,7 @@ export const PanelWebView = memo(function PanelWebView({
       style={styles.page}
       containerStyle={styles.page}
       originWhitelist={everyOrigin}
+      nativeConfig={nativeConfig}
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
       onOpenWindow={onOpenWindow}
       onLoadStart={onLoadStart}
