@@ -70,7 +70,7 @@ const bridge = pageBridge({
     hasRoomFor: async () => true,
     create: async () => null,
   },
-  printer: { print: async () => {}, isIdle: () => true },
+  printer: { toFile: async () => '', print: async () => {}, discard: async () => {}, isIdle: () => true },
   notify: () => {},
 });
 

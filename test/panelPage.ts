@@ -132,7 +132,13 @@ export async function openPanelPage(browser: Browser, options: PanelPageOptions 
     },
     decideNavigation: navigation.decideNavigation,
     downloadSink: options.downloadSink ?? memorySink().sink,
-    printer: options.printer ?? { print: async () => {}, isIdle: () => true },
+    printer: options.printer ?? {
+      toFile: async () => '',
+      print: async () => {},
+      discard: async () => {},
+      isIdle: () => true,
+    },
+    printTimeoutMs: options.printTimeoutMs,
     notify: options.notify ?? (() => {}),
   });
   // A test that closes the page mid-transfer leaves the app waiting; as on a phone, the page's
