@@ -80,7 +80,11 @@ export async function servePrintSite(context: BrowserContext, site: PrintSite): 
     }
     const file = site.files?.[name];
     if (file) {
-      return route.fulfill({ contentType: file.type, headers: { ...headers, ...file.headers }, body: file.body });
+      return route.fulfill({
+        contentType: file.type,
+        headers: { ...headers, ...file.headers },
+        body: file.body,
+      });
     }
     if (name.startsWith('/vendor/')) {
       return route.fulfill({ contentType: typeOf(name), headers, body: vendor(name.slice(8)) });

@@ -1,9 +1,18 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { chromiumForTests } from '../../../test/chromiumForTests';
 import { chromiumPrinter, type LaidOut } from '../../../test/chromiumPrinter';
 import { deferred } from '../../../test/deferred';
 import { openPanelPage, panelAddress, widgetAddress } from '../../../test/panelPage';
 import { librarySite, printLibraries } from '../../../test/printLibraries';
-import { cdnAddress, cdnFile, printPage, servePrintSite, type PrintSite } from '../../../test/printPages';
+import {
+  cdnAddress,
+  cdnFile,
+  printPage,
+  servePrintSite,
+  type PrintSite,
+} from '../../../test/printPages';
 import { printTexts } from './printing';
 
 const chromium = chromiumForTests();
@@ -61,7 +70,9 @@ describe('print() of every kind reaches the app', () => {
   it.each(printLibraries)('$behaviour', async (library) => {
     const panel = await open({ site: librarySite(library) });
     await panel.page.waitForFunction(() => typeof (window as any).printInvoice === 'function');
-    await panel.page.waitForFunction(() => document.querySelector<HTMLImageElement>('#stamp')!.complete);
+    await panel.page.waitForFunction(
+      () => document.querySelector<HTMLImageElement>('#stamp')!.complete,
+    );
     await panel.page.evaluate(() => (window as any).printInvoice());
     await panel.printed(1);
     const [copy] = panel.laidOut;
@@ -72,5 +83,359 @@ describe('print() of every kind reaches the app', () => {
     });
     expect(copy!.requests.filter((address) => !address.startsWith('data:'))).toEqual([]);
     expect(panel.notices).toEqual([]);
+  });
+});
+
+const evil = 'https://evil.example/';
+/** Markup that would load another site's frame if it ever became markup again. */
+const breakout = (closing: string) => `</${closing}><iframe src="${evil}"></iframe>`;
+
+/** A panel page whose script puts an attack in place before it prints. */
+function attackSite(body: string, setUp = '', head = ''): PrintSite {
+  return {
+    pages: {
+      '/print/invoice.html': `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><title>هجوم</title>${head}</head>
+        <body><p id="amount">المجموع ١٠٠</p>${body}<script>${setUp}</script></body></html>`,
+    },
+  };
+}
+
+/** What in a copy could load, run or navigate. */
+async function live(copy: LaidOut) {
+  return copy.page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll(
+        'iframe:not([sandbox]), iframe[src], object, embed, base, script, link:not([rel="stylesheet"]), meta[http-equiv="refresh"]',
+      ),
+      (element) => element.outerHTML,
+    ),
+  );
+}
+
+describe('the copy is inert', () => {
+  it.each<{ behaviour: string; site: PrintSite; text?: [string, string] }>([
+    {
+      behaviour: "a CSS string that closes the page's own <style>",
+      site: attackSite(
+        '<p class="x">ا</p>',
+        '',
+        `<style>.x::after { content: "\\3c/style\\3e\\3ciframe src=${evil}\\3e"; }</style>`,
+      ),
+    },
+    ...['xmp', 'plaintext', 'noembed', 'noframes', 'noscript', 'textarea', 'title'].map(
+      (element) => ({
+        behaviour: `text the page set in <${element}> that closes it`,
+        site: attackSite(
+          '',
+          `const raw = document.createElement('${element}');
+           raw.id = 'raw';
+           raw.textContent = ${JSON.stringify(breakout(element))};
+           document.body.append(raw);`,
+        ),
+        text: ['xmp', 'plaintext'].includes(element)
+          ? (['#raw', breakout(element)] as [string, string])
+          : undefined,
+      }),
+    ),
+    {
+      behaviour: 'a comment that closes itself',
+      site: attackSite(
+        '',
+        `document.body.append(document.createComment('-->' + ${JSON.stringify(breakout('p'))}));`,
+      ),
+    },
+    {
+      behaviour: 'an attribute that closes its quotes',
+      site: attackSite(
+        '',
+        `document.getElementById('amount').title = '">' + ${JSON.stringify(breakout('p'))};`,
+      ),
+    },
+    {
+      behaviour: 'a base address, a refresh and a prefetch the page added',
+      site: attackSite(
+        '',
+        `document.head.insertAdjacentHTML('beforeend', '<base href="${evil}"><meta http-equiv="refresh" content="600;url=${evil}"><link rel="prefetch" href="${evil}x">');`,
+      ),
+    },
+    {
+      behaviour: 'an object, an embed and a frame of another site',
+      site: attackSite(
+        `<object data="${evil}o"></object><embed src="${evil}e"><iframe src="${evil}f"></iframe>`,
+      ),
+    },
+  ])('$behaviour', async ({ site, text }) => {
+    const panel = await open({ site });
+    await panel.page.evaluate(() => print());
+    await panel.printed(1);
+    const [copy] = panel.laidOut;
+    expect(await live(copy!)).toEqual([]);
+    expect(copy!.requests).toEqual([]);
+    expect(await copy!.page.textContent('#amount')).toBe('المجموع ١٠٠');
+    if (text) expect(await copy!.page.textContent(text[0])).toBe(text[1]);
+  });
+
+  it("loads nothing the panel's own policy refused in the page", async () => {
+    const panel = await open({
+      site: attackSite(
+        `<img id="pixel" src="https://tracker.example/p.png"><iframe src="https://ads.example/"></iframe>`,
+      ),
+      panelHeaders: { 'Content-Security-Policy': "default-src 'self' 'unsafe-inline'" },
+    });
+    const refused = await panel.page.evaluate(
+      () => (document.getElementById('pixel') as HTMLImageElement).naturalWidth,
+    );
+    expect(refused).toBe(0);
+    await panel.page.evaluate(() => print());
+    await panel.printed(1);
+    expect(await live(panel.laidOut[0]!)).toEqual([]);
+    expect(panel.laidOut[0]!.requests).toEqual([]);
+  });
+});
+
+describe('a print never blocks the next one', () => {
+  it('ends a print whose copy never finishes loading, with a word to the user, and prints the next', async () => {
+    let answering = false;
+    const panel = await open({
+      site: {
+        pages: {
+          '/print/invoice.html': `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><title>فاتورة</title>
+            <link rel="stylesheet" href="${cdnAddress}bootstrap/dist/css/bootstrap.rtl.min.css"></head>
+            <body><p id="amount" class="fw-bold">المجموع ١٠٠</p></body></html>`,
+        },
+      },
+      // The CDN never answers the print's web view, and then it does.
+      network: (route) =>
+        answering && route.request().url().startsWith(cdnAddress) ? cdnFile(route) : undefined,
+      printTimeoutMs: 2_000,
+    });
+    await panel.page.evaluate(() => print());
+    await panel.until(() => panel.notices.length === 1);
+    expect(panel.notices).toEqual([printTexts.failed]);
+    expect(panel.dialogs).toEqual([]);
+
+    answering = true;
+    await panel.page.evaluate(() => print());
+    await panel.printed(1);
+    const copy = panel.laidOut[0]!;
+    // The copy asks for the other site's sheet the page itself loaded, and nothing else.
+    expect(copy.requests).toEqual([`${cdnAddress}bootstrap/dist/css/bootstrap.rtl.min.css`]);
+    expect(await copy.page.$eval('#amount', (p) => getComputedStyle(p).fontWeight)).toBe('700');
+  });
+
+  it('tells the user the print stopped when the page navigates in the same task, and prints on the next page', async () => {
+    const panel = await open();
+    await panel.page.evaluate(() => {
+      print();
+      location.assign('/fixtures/printPage.html?next');
+    });
+    await panel.until(() => panel.notices.length === 1);
+    expect(panel.notices).toEqual([printTexts.pageLeft]);
+    await panel.page.waitForURL(/next$/);
+    await panel.page.waitForFunction(() => (window as any).__tarviloPageBridge);
+    await panel.page.evaluate(() => print());
+    await panel.printed(1);
+    expect(panel.notices).toEqual([printTexts.pageLeft]);
+  });
+
+  it("prints a canvas that drew another site's image blank, and the rest of the page", async () => {
+    const panel = await open({
+      site: attackSite(
+        '<canvas id="tainted" width="20" height="10"></canvas><canvas id="clean" width="20" height="10"></canvas>',
+        `const image = new Image();
+         image.onload = () => {
+           document.getElementById('tainted').getContext('2d').drawImage(image, 0, 0);
+           const clean = document.getElementById('clean').getContext('2d');
+           clean.fillStyle = '#ff0000';
+           clean.fillRect(0, 0, 20, 10);
+           document.body.dataset.drawn = 'yes';
+         };
+         image.src = '${widgetAddress.replace('frame.html', 'image.png')}';`,
+      ),
+    });
+    await panel.context.route('https://widgets.example/image.png', async (route) =>
+      route.fulfill({
+        contentType: 'image/png',
+        body: readFileSync(path.join(__dirname, '../../../test/fixtures/stamp.png')),
+      }),
+    );
+    await panel.page.reload();
+    await panel.page.waitForSelector('body[data-drawn]');
+    await panel.page.evaluate(() => print());
+    await panel.printed(1);
+    expect(panel.notices).toEqual([]);
+    const pixels = await panel.laidOut[0]!.page.evaluate(() =>
+      ['tainted', 'clean'].map((id) => {
+        const image = document.getElementById(id) as HTMLImageElement;
+        const canvas = document.createElement('canvas');
+        canvas.width = 20;
+        canvas.height = 10;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0, 20, 10);
+        return Array.from(context.getImageData(5, 5, 1, 1).data);
+      }),
+    );
+    expect(pixels).toEqual([
+      [0, 0, 0, 0],
+      [255, 0, 0, 255],
+    ]);
+  });
+});
+
+describe('printing a panel page', () => {
+  it('prints a copy of the page as it stands: its image, canvas, values, print rules and direction', async () => {
+    const panel = await open();
+    await panel.page.waitForFunction(
+      () => (document.getElementById('stamp') as HTMLImageElement).complete,
+    );
+    await panel.page.fill('#customer', 'شركة الأمل');
+    await panel.page.fill('#note', 'يسلّم صباحًا');
+    await panel.page.selectOption('#method', { index: 1 });
+    await panel.page.check('#paid');
+    await panel.page.click('#print');
+    await panel.printed(1);
+
+    // As a browser does: beforeprint, the copy, afterprint; the page is as it was.
+    expect(await panel.page.evaluate(() => (window as any).printEvents)).toEqual([
+      'beforeprint',
+      'afterprint',
+    ]);
+    expect(await panel.page.evaluate(() => document.body.dataset.printing)).toBeUndefined();
+
+    const { page, requests, name } = panel.laidOut[0]!;
+    expect(name).toBe('فاتورة.pdf');
+    expect(requests).toEqual([]);
+    expect(
+      await page.evaluate(() => {
+        const stamp = document.getElementById('stamp') as HTMLImageElement;
+        const chart = document.getElementById('chart') as HTMLImageElement;
+        const canvas = document.createElement('canvas');
+        canvas.width = chart.naturalWidth;
+        canvas.height = chart.naturalHeight;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(chart, 0, 0);
+        return {
+          dir: document.documentElement.dir,
+          lang: document.documentElement.lang,
+          printing: document.body.dataset.printing,
+          stamp: [stamp.src.slice(0, 15), stamp.naturalWidth],
+          chart: [chart.localName, chart.naturalWidth, ...context.getImageData(5, 5, 1, 1).data],
+          customer: (document.getElementById('customer') as HTMLInputElement).value,
+          note: (document.getElementById('note') as HTMLTextAreaElement).value,
+          method: (document.getElementById('method') as HTMLSelectElement).selectedIndex,
+          paid: (document.getElementById('paid') as HTMLInputElement).checked,
+          scripts: document.scripts.length,
+          screenOnly: getComputedStyle(document.querySelector('.screen-only')!).color,
+        };
+      }),
+    ).toEqual({
+      dir: 'rtl',
+      lang: 'ar',
+      printing: 'yes',
+      stamp: ['data:image/png;', 56],
+      chart: ['img', 20, 255, 0, 0, 255],
+      customer: 'شركة الأمل',
+      note: 'يسلّم صباحًا',
+      method: 1,
+      paid: true,
+      scripts: 0,
+      screenOnly: 'rgb(0, 0, 255)',
+    });
+
+    await page.emulateMedia({ media: 'print' });
+    expect(
+      await page.evaluate(() => [
+        getComputedStyle(document.querySelector('.screen-only')!).display,
+        getComputedStyle(document.querySelector('.total')!).fontWeight,
+      ]),
+    ).toEqual(['none', '700']);
+  });
+
+  it('makes the copy under a policy that enforces Trusted Types and refuses every fetch', async () => {
+    const panel = await open({
+      panelHeaders: {
+        'Content-Security-Policy': "require-trusted-types-for 'script'; connect-src 'none'",
+      },
+    });
+    await panel.page.waitForFunction(
+      () => (document.getElementById('stamp') as HTMLImageElement).complete,
+    );
+    // The policy is in force: the page itself may not write markup.
+    expect(
+      await panel.page.evaluate(() => {
+        try {
+          document.body.insertAdjacentHTML('beforeend', '<p></p>');
+          return 'written';
+        } catch {
+          return 'refused';
+        }
+      }),
+    ).toBe('refused');
+    await panel.page.click('#print');
+    await panel.printed(1);
+    const { page } = panel.laidOut[0]!;
+    await page.emulateMedia({ media: 'print' });
+    expect(
+      await page.evaluate(() => [
+        (document.getElementById('stamp') as HTMLImageElement).naturalWidth,
+        getComputedStyle(document.querySelector('.screen-only')!).display,
+      ]),
+    ).toEqual([56, 'none']);
+  });
+
+  it("does nothing for a third party's frame on a panel page", async () => {
+    const panel = await open({ address: panelAddress });
+    const widget = panel.page.frame({ url: widgetAddress })!;
+    expect(await widget.evaluate(() => typeof window.print)).toBe('function');
+    await widget.evaluate(() => window.print());
+    // The panel's own print is heard, and it is the only one.
+    await panel.page.evaluate(() => window.print());
+    await panel.printed(1);
+    expect(panel.sent('printing')).toHaveLength(1);
+  });
+
+  it('refuses a second print() while a copy is made or in the dialog, and prints again after', async () => {
+    const panel = await open();
+    const dialog = deferred<void>();
+    panel.holdDialogs(dialog.promise);
+    await panel.page.evaluate(() => {
+      window.print();
+      window.print();
+    });
+    await panel.printed(1);
+    expect(panel.sent('printing')).toHaveLength(1);
+    // The page has let its copy go; the app refuses a new print while the dialog is up.
+    await panel.page.evaluate(() => window.print());
+    await panel.message((message) => message.data.includes('"kind":"printing","id":2'));
+    expect(panel.scripts.some((script) => script.includes('"op":"printClose","id":2'))).toBe(true);
+
+    dialog.resolve();
+    await panel.until(() => panel.laidOut.length === 1 && panel.dialogs.length === 1);
+    await panel.page.evaluate(() => window.print());
+    await panel.printed(2);
+    expect(panel.notices).toEqual([]);
+  });
+
+  it('ends the print, printing nothing, when another page starts while the copy is read', async () => {
+    const panel = await open();
+    await panel.page.evaluate(() => {
+      document.body.append('ن'.repeat(1_000_000));
+    });
+    // The page answers the first read; the second stays on its way while the next page starts.
+    const evaluate = panel.page.evaluate.bind(panel.page);
+    let reads = 0;
+    panel.page.evaluate = ((script: unknown, ...rest: unknown[]) => {
+      if (typeof script === 'string' && script.includes('"op":"printRead"') && ++reads > 1) {
+        panel.changed();
+        return new Promise(() => {});
+      }
+      return (evaluate as (...args: unknown[]) => Promise<unknown>)(script, ...rest);
+    }) as typeof panel.page.evaluate;
+    await evaluate(() => window.print());
+    await panel.until(() => reads === 2);
+    await panel.page.goto(panelAddress);
+    await panel.until(() => panel.notices.length === 1);
+    expect(panel.notices).toEqual([printTexts.pageLeft]);
+    expect(panel.laidOut).toEqual([]);
   });
 });
