@@ -48,6 +48,8 @@ export interface PanelPageOptions extends Partial<
    * does on a phone shortly after the document commits; off plays that news arriving late.
    */
   reportsPageStarts?: boolean;
+  /** The browser's language, as the phone's is; Chromium's own otherwise. */
+  locale?: string;
   /** Serves the panel's origin in place of the fixtures: the demo panel's pages, for one. */
   servePanel?: (route: Route) => unknown;
 }
@@ -61,7 +63,10 @@ export interface PanelPageOptions extends Partial<
 export async function openPanelPage(browser: Browser, options: PanelPageOptions = {}) {
   const secret = options.secret ?? randomBytes(16).toString('hex');
   const panelHosts = options.panelHosts ?? defaultHosts;
-  const context: BrowserContext = await browser.newContext({ acceptDownloads: true });
+  const context: BrowserContext = await browser.newContext({
+    acceptDownloads: true,
+    locale: options.locale,
+  });
   const messages: RecordedMessage[] = [];
   const waiters: { test(message: RecordedMessage): boolean; resolve(m: RecordedMessage): void }[] =
     [];

@@ -16,6 +16,8 @@ import {
 import { printTexts } from './printing';
 
 const chromium = chromiumForTests();
+// Some libraries wait a second before they print; a loaded machine may take longer.
+jest.setTimeout(30_000);
 
 const printFixture = `${panelAddress}fixtures/printPage.html`;
 
@@ -283,6 +285,22 @@ describe('a print never blocks the next one', () => {
 });
 
 describe('printing a panel page', () => {
+  it('lays out an open shadow root in place where the web view has no declarative ones', async () => {
+    const panel = await open({
+      site: attackSite(
+        '<div id="host"><b slot="name">بند واحد</b></div>',
+        `const root = document.getElementById('host').attachShadow({ mode: 'open' });
+         root.innerHTML = '<p id="inner">الإجمالي ٣٠٠</p><slot name="name"></slot><slot>بديل</slot>';
+         delete HTMLTemplateElement.prototype.shadowRootMode;`,
+      ),
+    });
+    await panel.page.evaluate(() => print());
+    await panel.printed(1);
+    const { page } = panel.laidOut[0]!;
+    expect(await page.evaluate(() => document.getElementById('host')!.shadowRoot)).toBeNull();
+    expect(await page.textContent('#host')).toBe('الإجمالي ٣٠٠بند واحدبديل');
+  });
+
   it('prints a copy of the page as it stands: its image, canvas, values, print rules and direction', async () => {
     const panel = await open();
     await panel.page.waitForFunction(

@@ -61,8 +61,7 @@ function setUp(printer: Partial<Printer> = {}, printTimeoutMs?: number) {
     await serve(chunk);
     await printed;
   };
-  const closed = () =>
-    page.calls.filter((call) => call.op === 'printClose').map((call) => call.id);
+  const closed = () => page.calls.filter((call) => call.op === 'printClose').map((call) => call.id);
   /** Resolves at the next notice. */
   const notice = () => {
     noticed = deferred<void>();
@@ -136,7 +135,12 @@ describe('printing a copy', () => {
       told: printTexts.failed,
       read: true,
     },
-    { behaviour: 'a copy the page failed to make', length: 0, told: printTexts.failed, read: false },
+    {
+      behaviour: 'a copy the page failed to make',
+      length: 0,
+      told: printTexts.failed,
+      read: false,
+    },
     {
       behaviour: 'a copy past the limit',
       length: printCopyLimitChars + 1,
@@ -279,7 +283,11 @@ describe('printing a copy', () => {
 describe("the saved PDF's name", () => {
   it.each<[string, string, string]>([
     ['keeps an Arabic title whole', 'فاتورة رقم ٤٢', 'فاتورة رقم ٤٢.pdf'],
-    ['replaces what a file system refuses', 'تقرير 2024/05: "نهائي"?', 'تقرير 2024_05_ _نهائي__.pdf'],
+    [
+      'replaces what a file system refuses',
+      'تقرير 2024/05: "نهائي"?',
+      'تقرير 2024_05_ _نهائي__.pdf',
+    ],
     ['drops direction marks that would show the name reversed', '\u202eفاتورة\u200f', 'فاتورة.pdf'],
     ['folds runs of space and line breaks', '  فاتورة\n\t٤٢  ', 'فاتورة ٤٢.pdf'],
     ['names an untitled page', '   ', 'صفحة.pdf'],

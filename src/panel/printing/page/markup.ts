@@ -52,7 +52,10 @@ export async function cssUrls(css: string, base: string, resources: CssResources
     } catch {
       return raw;
     }
-    if (address.protocol === 'data:' || !resources.loaded.has(address.href)) return address.href;
+    if (address.protocol === 'data:') return address.href;
+    // What the page never loaded (a font it did not need, a background not shown) stays out:
+    // the copy asks for nothing the page did not.
+    if (!resources.loaded.has(address.href)) return 'data:,';
     const own = resources.own(address);
     const blob = await resources.fetch(address.href, !own);
     if (blob) return resources.dataUrl(blob);
