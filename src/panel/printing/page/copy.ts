@@ -44,15 +44,7 @@ const dropped = new Set([
 ]);
 // Shown as text in the page, but parsed as raw text: kept as escaped text in a <pre>.
 const rawTextShown = new Set(['xmp', 'plaintext', 'listing']);
-const voidElements = new Set([
-  'area',
-  'br',
-  'col',
-  'hr',
-  'img',
-  'input',
-  'wbr',
-]);
+const voidElements = new Set(['area', 'br', 'col', 'hr', 'img', 'input', 'wbr']);
 // Attributes that fetch, run or ping; the elements that need an address get theirs below.
 const droppedAttributes = new Set([
   'src',
@@ -172,9 +164,16 @@ function styleAttribute(element: Element, walk: Walk): Piece[] {
   const style = element.getAttribute('style');
   if (style === null) return [];
   if (!style.includes('url(')) return [attribute('style', style)];
-  return [
-    async () => attribute('style', await cssUrls(style, element.baseURI, walk.resources)),
-  ];
+  return [async () => attribute('style', await cssUrls(style, element.baseURI, walk.resources))];
+}
+
+// One image decoded at a time: a 12-megapixel photo alone takes 48 MB decoded, and a phone's
+// web view has little to spare.
+let decoding: Promise<unknown> = Promise.resolve();
+function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const done = decoding.then(work, work);
+  decoding = done.catch(() => {});
+  return done;
 }
 
 async function imageData(
@@ -196,7 +195,7 @@ async function imageData(
   let natural: Size = { width: image.naturalWidth, height: image.naturalHeight };
   if (natural.width === 0) {
     if (!decodable || typeof createImageBitmap !== 'function') return null;
-    bitmap = await createImageBitmap(blob);
+    bitmap = await oneAtATime(() => createImageBitmap(blob));
     natural = { width: bitmap.width, height: bitmap.height };
   }
   const size = fitted(natural, box);
@@ -206,6 +205,19 @@ async function imageData(
     return dataUrl(blob);
   }
   const photo = type === 'image/jpeg' || (!blob && /\.jpe?g([?#]|$)/i.test(address.pathname));
+  return oneAtATime(() => scaled(image, blob, bitmap, size, photo, walk));
+}
+
+/** The image at the size the copy shows it, as JPEG for a photo, else PNG. */
+async function scaled(
+  image: HTMLImageElement,
+  blob: Blob | null,
+  bitmap: ImageBitmap | null,
+  size: Size,
+  photo: boolean,
+  walk: Walk,
+): Promise<string> {
+  const decodable = blob !== null && /^image\//.test(blob.type);
   let source: CanvasImageSource = bitmap ?? image;
   if (decodable && typeof createImageBitmap === 'function') {
     // Decoded and scaled off the main thread: a 12-megapixel photo would stall it otherwise.
@@ -341,7 +353,8 @@ function formValue(element: Element): string {
     if (input.type === 'file' || input.type === 'password' || input.type === 'image') return '';
     return attribute('value', input.value);
   }
-  if (isHtml(element, 'option')) return (element as HTMLOptionElement).selected ? ' selected=""' : '';
+  if (isHtml(element, 'option'))
+    return (element as HTMLOptionElement).selected ? ' selected=""' : '';
   return '';
 }
 
@@ -388,7 +401,10 @@ async function sheetMarkup(sheet: CSSStyleSheet, walk: Walk, within: string[]): 
     const css = rule.cssText;
     text += `${css.includes('url(') ? await cssUrls(css, base, walk.resources) : css}\n`;
   }
-  const wrapped = media.reduceRight((inner, condition) => `@media ${condition} {\n${inner}}\n`, text);
+  const wrapped = media.reduceRight(
+    (inner, condition) => `@media ${condition} {\n${inner}}\n`,
+    text,
+  );
   return `${imported}<style>${styleText(wrapped)}</style>`;
 }
 
@@ -500,7 +516,11 @@ function documentPieces(doc: Document, walk: Walk): Piece[] {
   out.push(...sheetPieces(sheetsOf(doc), walk), '</head>');
   const body = doc.body;
   if (body && isHtml(body, 'body')) {
-    out.push(`<body${attributes(body, (name) => name === 'style')}`, ...styleAttribute(body, walk), '>');
+    out.push(
+      `<body${attributes(body, (name) => name === 'style')}`,
+      ...styleAttribute(body, walk),
+      '>',
+    );
     walkChildren(body, out, walk);
   } else {
     out.push('<body>');

@@ -21,8 +21,10 @@ function cssString(value: string): string {
 }
 
 function unescapeCss(value: string): string {
-  return value.replace(/\\(?:([0-9a-fA-F]{1,6})\s?|([\s\S]))/g, (_, hex?: string, other?: string) =>
-    hex ? String.fromCodePoint(parseInt(hex, 16) || 0xfffd) : (other ?? ''),
+  return value.replace(
+    /\\(?:([0-9a-fA-F]{1,6})\s?|([\s\S]))/g,
+    (_, hex?: string, other?: string) =>
+      hex ? String.fromCodePoint(parseInt(hex, 16) || 0xfffd) : (other ?? ''),
   );
 }
 
