@@ -138,6 +138,24 @@ async function mapTiles(source: Page): Promise<PrintSite> {
 }
 
 /**
+ * What laying a copy out as a PDF before the dialog costs: the copy shown as expo-print's web
+ * view shows it (script off, no network), then Chromium's own print of it to an A4 PDF.
+ */
+async function pdfCost(browser: Browser, html: string) {
+  const context = await browser.newContext({ javaScriptEnabled: false });
+  try {
+    await context.route('**', (route) => route.abort());
+    const page = await context.newPage();
+    const started = Date.now();
+    await page.setContent(html, { waitUntil: 'load' });
+    const pdf = await page.pdf({ format: 'A4', preferCSSPageSize: true });
+    return { ms: Date.now() - started, bytes: pdf.length };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
  * Prints of three heavy panel pages in Chromium, each from print() until the app holds the
  * copy: twenty 12-megapixel photos shown as thumbnails, an icon font's 3,400 rules, and a map
  * of forty and more tiles. Each must leave the page's main thread free (no stall over 50 ms);
@@ -152,6 +170,8 @@ export async function printCopyBench(): Promise<Figure[]> {
     const icons = await printRun(browser, iconRules, `${loaded} && document.fonts.size > 0`);
     const map = await printRun(browser, mapTiles, 'window.tilesShown > 0');
     const tileCount = (map.html.match(/leaflet-tile-loaded/g) ?? []).length;
+    const mapPdf = await pdfCost(browser, map.html);
+    const iconsPdf = await pdfCost(browser, icons.html);
     const stall = (run: PrintRun) => `${run.stallMs.toFixed(1)} ms`;
     return [
       {
@@ -189,6 +209,12 @@ export async function printCopyBench(): Promise<Figure[]> {
         measured: `${map.copyMs} ms (${(map.copyChars / MiB).toFixed(2)} Mi characters)`,
         goal: `≤ ${copyGoalMs} ms`,
         met: map.copyMs <= copyGoalMs,
+      },
+      {
+        name: `laying the copy out as an A4 PDF before the dialog (the ${tileCount}-tile map's copy; Chromium's print to PDF as expo-print's printToFileAsync does)`,
+        measured: `${mapPdf.ms} ms, ${(mapPdf.bytes / MiB).toFixed(2)} MiB of PDF (the 3,400-rule page's: ${iconsPdf.ms} ms, ${(iconsPdf.bytes / 1024).toFixed(0)} KiB)`,
+        goal: `≤ ${copyGoalMs} ms`,
+        met: mapPdf.ms <= copyGoalMs && iconsPdf.ms <= copyGoalMs,
       },
     ];
   } finally {

@@ -3,7 +3,7 @@ import { BackHandler, DeviceEventEmitter, Linking, Text, View } from 'react-nati
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import ExpoDocumentPicker from 'expo-document-picker/build/ExpoDocumentPicker';
-import ExpoPrint from 'expo-print/build/ExponentPrint';
+import { cacheDirectory } from 'expo-file-system/legacy';
 
 import { App } from '../../App';
 import {
@@ -23,6 +23,7 @@ import {
 } from '../../test/androidWebView';
 import { fakePage } from '../../test/fakePage';
 import { memoryFileSystem } from '../../test/memoryFileSystem';
+import { nativePrint } from '../../test/nativePrint';
 import { userChooses } from '../../test/nativePicker';
 import { talkBackStops, type FocusStop } from '../../test/talkBack';
 import { downloadTexts } from './downloads/downloads';
@@ -718,16 +719,24 @@ describe('file inputs and downloads through the page script', () => {
     expect(memoryFileSystem.namesIn('picked')).toEqual([]);
   });
 
-  it("prints a page's copy with Android's print dialog, read from the page in chunks", async () => {
+  it("prints a page's copy with Android's print dialog: read in chunks, laid out as a PDF named after the page", async () => {
+    const native = nativePrint();
     await renderApp();
     const html = '<!DOCTYPE html><html dir="rtl"><body>فاتورة</body></html>';
-    await fromPage({ kind: 'print', id: 1, length: html.length });
+    await fromPage({ kind: 'printing', id: 1 });
+    await fromPage({ kind: 'print', id: 1, length: html.length, title: 'فاتورة ٤٢' });
     await settle();
     const read = sentToPage().at(-1)!;
     expect(read).toMatchObject({ op: 'printRead', id: 1, part: 0 });
     await fromPage({ kind: 'reply', step: read.step, ok: true, value: html });
     await settle();
-    expect(jest.mocked(ExpoPrint.print).mock.calls).toEqual([[expect.objectContaining({ html })]]);
+    expect(native.laidOut).toEqual([{ html, width: 595, height: 842 }]);
+    expect(native.dialogs).toEqual([
+      {
+        uri: `${cacheDirectory}printed/${encodeURIComponent('فاتورة ٤٢.pdf')}`,
+        bytes: expect.any(Uint8Array),
+      },
+    ]);
     expect(sentToPage().at(-1)).toEqual({ op: 'printClose', id: 1, instance: 'page-1' });
   });
 
