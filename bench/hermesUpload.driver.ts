@@ -70,7 +70,12 @@ const bridge = pageBridge({
     hasRoomFor: async () => true,
     create: async () => null,
   },
-  printer: { toFile: async () => '', print: async () => {}, discard: async () => {}, isIdle: () => true },
+  printer: {
+    toFile: async () => '',
+    print: async () => {},
+    discard: async () => {},
+    isIdle: () => true,
+  },
   notify: () => {},
 });
 
