@@ -24,7 +24,10 @@ export function isHtml(node: unknown, name: string): node is HTMLElement {
  */
 export function hookRealms(top: Window, jobs: readonly PageHooks[]): void {
   const hooked = new WeakSet<object>();
-  const listeners = jobs.flatMap((job) => job.listeners);
+  // Not flatMap: Chrome 69 brought it, and the oldest web view the app runs on is Chrome 60.
+  const listeners = ([] as PageHooks['listeners'][number][]).concat(
+    ...jobs.map((job) => job.listeners),
+  );
 
   function listen(target: EventTarget): void {
     for (const { type, listener } of listeners) target.addEventListener(type, listener, true);

@@ -64,7 +64,9 @@ export async function cssUrls(css: string, base: string, resources: CssResources
     if (!own) resources.origins.add(address.origin);
     return address.href;
   };
-  for (const match of css.matchAll(urlToken)) {
+  // An exec loop: matchAll is younger than the oldest web view the app runs on.
+  const tokens = new RegExp(urlToken.source, 'g');
+  for (let match = tokens.exec(css); match; match = tokens.exec(css)) {
     const raw = unescapeCss(match[1] ?? match[2] ?? match[3] ?? '');
     if (!found.has(raw)) found.set(raw, replace(raw));
   }
