@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { Route } from 'playwright-core';
 
 import { chromiumForTests } from '../../../test/chromiumForTests';
 import { chromiumPrinter, type LaidOut } from '../../../test/chromiumPrinter';
@@ -192,6 +193,56 @@ describe('the copy is inert', () => {
     await panel.printed(1);
     expect(await live(panel.laidOut[0]!)).toEqual([]);
     expect(panel.laidOut[0]!.requests).toEqual([]);
+  });
+});
+
+describe("another site's sheet", () => {
+  it('prints with the fonts it loads from a third site, and the copy asks for nothing else', async () => {
+    const sheet = 'https://styles.example/icons.css';
+    const font = 'https://fonts.example/icons.woff2';
+    const otherSites = async (route: Route) => {
+      const address = route.request().url();
+      if (address === sheet) {
+        return route.fulfill({
+          contentType: 'text/css',
+          body: `@font-face { font-family: Icons; src: url(${font}) format("woff2"); }
+            .icon { font-family: Icons; font-size: 24px; line-height: 1; font-feature-settings: "liga"; }`,
+        });
+      }
+      if (address === font) {
+        return route.fulfill({
+          contentType: 'font/woff2',
+          headers: { 'Access-Control-Allow-Origin': '*' },
+          body: readFileSync(
+            path.join(
+              __dirname,
+              '../../../node_modules/material-icons/iconfont/material-icons.woff2',
+            ),
+          ),
+        });
+      }
+      return route.abort();
+    };
+    const panel = await open({
+      site: attackSite(
+        '<span class="icon" id="icon">dashboard</span>',
+        '',
+        `<link rel="stylesheet" href="${sheet}">`,
+      ),
+      network: otherSites,
+    });
+    await panel.context.route(/^https:\/\/(styles|fonts)\.example\//, otherSites);
+    await panel.page.reload();
+    // The page shows the icon, not its ligature's name.
+    await panel.page.waitForFunction(
+      () => document.getElementById('icon')!.getBoundingClientRect().width === 24,
+    );
+    await panel.page.evaluate(() => print());
+    await panel.printed(1);
+    const copy = panel.laidOut[0]!;
+    await copy.page.evaluate(() => document.fonts.load('24px Icons', 'dashboard'));
+    expect(await copy.page.$eval('#icon', (icon) => icon.getBoundingClientRect().width)).toBe(24);
+    expect(copy.requests).toEqual([sheet, font]);
   });
 });
 

@@ -379,6 +379,7 @@ async function sheetMarkup(sheet: CSSStyleSheet, walk: Walk, within: string[]): 
     // Another site's sheet the page cannot read: the copy may load it, as the page did.
     if (!sheet.href) return '';
     walk.resources.origins.add(new URL(sheet.href).origin);
+    walk.resources.linksSheets = true;
     const mediaText = media.length ? attribute('media', media.join(' and ')) : '';
     return `<link rel="stylesheet"${attribute('href', sheet.href)}${mediaText}>`;
   }
@@ -491,11 +492,14 @@ function walkNode(node: Node, out: Piece[], walk: Walk): void {
 
 /** The copy's policy: nothing runs or embeds; images, fonts and sheets come inline or from
  * the other sites the page itself loaded them from. */
-function policy(origins: ReadonlySet<string>): string {
-  const sites = [...origins].join(' ');
+function policy(resources: Resources): string {
+  const sites = [...resources.origins].join(' ');
   const from = sites ? ` ${sites}` : '';
+  // Chromium tells a page nothing of what another site's sheet loaded (a font site's fonts):
+  // the sheets it links may load fonts over https. Every other address in the copy is inline.
+  const fonts = resources.linksSheets ? ' https:' : from;
   return (
-    `default-src 'none'; img-src data:${from}; font-src data:${from}; ` +
+    `default-src 'none'; img-src data:${from}; font-src data:${fonts}; ` +
     `style-src 'unsafe-inline' data:${from}; base-uri 'none'; form-action 'none'`
   );
 }
@@ -507,7 +511,7 @@ function documentPieces(doc: Document, walk: Walk): Piece[] {
   out.push('><head><meta charset="utf-8">');
   // Made last: it names the sites the sheets and fonts came from.
   const meta: Making = async () =>
-    `<meta http-equiv="Content-Security-Policy"${attribute('content', policy(walk.resources.origins))}>`;
+    `<meta http-equiv="Content-Security-Policy"${attribute('content', policy(walk.resources))}>`;
   meta.late = true;
   out.push(meta);
   out.push(`<title>${escapeText(doc.title)}</title>`);

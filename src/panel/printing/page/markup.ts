@@ -33,6 +33,8 @@ export interface CssResources {
   fetch(address: string, cors: boolean): Promise<Blob | null>;
   loaded: ReadonlySet<string>;
   origins: Set<string>;
+  /** Set once the copy links a sheet of another site that the page cannot read. */
+  linksSheets?: boolean;
   /** Whether an address is of the page's own origin. */
   own(address: URL): boolean;
   dataUrl(blob: Blob): Promise<string>;
