@@ -43,7 +43,7 @@ const dropped = new Set([
   'noframes',
 ]);
 // Shown as text in the page, but parsed as raw text: kept as escaped text in a <pre>.
-const rawTextShown = new Set(['xmp', 'plaintext', 'listing']);
+const rawTextShown = new Set(['xmp', 'plaintext']);
 const voidElements = new Set(['area', 'br', 'col', 'hr', 'img', 'input', 'wbr']);
 // Attributes that fetch, run or ping; the elements that need an address get theirs below.
 const droppedAttributes = new Set([
@@ -103,6 +103,14 @@ function canvasData(canvas: HTMLCanvasElement, type: string): Promise<string> {
       0.85,
     );
   });
+}
+
+function parsed(address: string, base: string): URL | null {
+  try {
+    return new URL(address, base);
+  } catch {
+    return null;
+  }
 }
 
 /** Whether the realm that shows a node may read what comes from `address`. */
@@ -314,8 +322,8 @@ function svgReference(element: Element, walk: Walk): string {
     if (value.startsWith('#')) target = value;
     else if (/^data:/i.test(value.trim())) target = element.localName === 'use' ? null : value;
     else if (element.localName === 'use') {
-      const address = new URL(value, element.baseURI);
-      if (sameOrigin(address, walk.view) && address.hash) {
+      const address = parsed(value, element.baseURI);
+      if (address && sameOrigin(address, walk.view) && address.hash) {
         sprite(address, walk);
         target = address.hash;
       }
