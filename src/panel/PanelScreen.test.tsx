@@ -21,12 +21,14 @@ import {
   shouldStartLoad,
   subResourceError,
 } from '../../test/androidWebView';
+import { appStateChange } from '../../test/androidSystem';
 import { fakePage } from '../../test/fakePage';
 import { memoryFileSystem } from '../../test/memoryFileSystem';
 import { nativePrint } from '../../test/nativePrint';
 import { userChooses } from '../../test/nativePicker';
 import { talkBackStops, type FocusStop } from '../../test/talkBack';
 import { downloadTexts } from './downloads/downloads';
+import { printTexts } from './printing/printing';
 import { crashLoopWindowMs } from './navigation/reopenAddress';
 import { noticeTexts } from './useNotices';
 
@@ -738,6 +740,23 @@ describe('file inputs and downloads through the page script', () => {
       },
     ]);
     expect(sentToPage().at(-1)).toEqual({ op: 'printClose', id: 1, instance: 'page-1' });
+
+    // Busy from the dialog's asking until the app is in front again after it.
+    await fromPage({ kind: 'printing', id: 2 });
+    await appStateChange('background');
+    await appStateChange('active');
+    await settle();
+    await fromPage({ kind: 'printing', id: 3 });
+    await fromPage({ kind: 'print', id: 3, length: html.length, title: '' });
+    await settle();
+    expect(sentToPage().slice(-2)).toEqual([
+      { op: 'printClose', id: 2, instance: 'page-1' },
+      expect.objectContaining({ op: 'printRead', id: 3, part: 0 }),
+    ]);
+    // Another page ends the print it was reading.
+    await loadStart();
+    await settle();
+    expect(screen.getByText(printTexts.pageLeft)).toBeOnTheScreen();
   });
 
   it('ignores a file input in a frame of another site', async () => {
