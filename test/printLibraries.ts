@@ -39,6 +39,11 @@ export interface PrintLibrary {
   scripts: string[];
   /** Sources bundled as the page's scripts, by path. */
   sources?: Record<string, string>;
+  /**
+   * The red canvas as the library's own document holds it, and so as Chromium's own print of
+   * that document shows it: a library that copies markup loses a canvas's pixels.
+   */
+  canvas: 'drawn' | 'blank';
 }
 
 const jquery = '/vendor/jquery/dist/jquery.min.js';
@@ -47,6 +52,7 @@ const jquery = '/vendor/jquery/dist/jquery.min.js';
 export const printLibraries: PrintLibrary[] = [
   {
     behaviour: 'print-js (a srcdoc frame, printed from its load)',
+    canvas: 'drawn',
     scripts: ['/lib/print-js.js'],
     sources: {
       '/lib/print-js.js': `import printJS from 'print-js';
@@ -55,6 +61,7 @@ export const printLibraries: PrintLibrary[] = [
   },
   {
     behaviour: 'react-to-print (an about:blank frame of cloned nodes)',
+    canvas: 'blank',
     scripts: ['/lib/react-to-print.js'],
     sources: {
       '/lib/react-to-print.js': `import { createElement as h, useRef, useEffect } from 'react';
@@ -72,6 +79,7 @@ export const printLibraries: PrintLibrary[] = [
   },
   {
     behaviour: 'printd (a frame written and printed in one task)',
+    canvas: 'blank',
     scripts: ['/lib/printd.js'],
     sources: {
       '/lib/printd.js': `import { Printd } from 'printd';
@@ -81,6 +89,7 @@ export const printLibraries: PrintLibrary[] = [
   },
   {
     behaviour: "print-this with jQuery (document.execCommand('print') in its frame)",
+    canvas: 'drawn',
     scripts: [jquery, '/vendor/print-this/printThis.js', '/lib/print-this.js'],
     sources: {
       '/lib/print-this.js': `window.printInvoice = () => jQuery('#invoice').printThis({ printDelay: 0, importCSS: true, importStyle: true });`,
@@ -88,6 +97,7 @@ export const printLibraries: PrintLibrary[] = [
   },
   {
     behaviour: "jQuery.print (document.execCommand('print') in its frame)",
+    canvas: 'blank',
     scripts: [jquery, '/vendor/jQuery.print/jQuery.print.js', '/lib/jquery-print.js'],
     sources: {
       '/lib/jquery-print.js': `window.printInvoice = () => jQuery('#invoice').print({ timeout: 0 });`,
@@ -95,6 +105,7 @@ export const printLibraries: PrintLibrary[] = [
   },
   {
     behaviour: 'print-html-element (document.write of a page that calls its own print())',
+    canvas: 'blank',
     scripts: ['/lib/print-html-element.js'],
     sources: {
       '/lib/print-html-element.js': `import printHtmlElement from 'print-html-element';
@@ -103,6 +114,7 @@ export const printLibraries: PrintLibrary[] = [
   },
   {
     behaviour: 'print-area (a frame written, then printed after a timer)',
+    canvas: 'blank',
     scripts: ['/lib/print-area.js'],
     sources: {
       '/lib/print-area.js': `import PrintArea from 'print-area';
@@ -111,6 +123,7 @@ export const printLibraries: PrintLibrary[] = [
   },
   {
     behaviour: 'a frame the page writes and prints in one task',
+    canvas: 'blank',
     scripts: ['/lib/same-task.js'],
     sources: {
       '/lib/same-task.js': `window.printInvoice = () => {
@@ -124,6 +137,7 @@ export const printLibraries: PrintLibrary[] = [
   },
   {
     behaviour: 'a srcdoc frame whose own script prints on load',
+    canvas: 'blank',
     scripts: ['/lib/srcdoc.js'],
     sources: {
       '/lib/srcdoc.js': `window.printInvoice = () => {
@@ -135,6 +149,7 @@ export const printLibraries: PrintLibrary[] = [
   },
   {
     behaviour: 'a print view of the panel in a frame (src=), which prints itself',
+    canvas: 'drawn',
     scripts: ['/lib/print-view.js'],
     sources: {
       '/lib/print-view.js': `window.printInvoice = () => {
@@ -146,6 +161,7 @@ export const printLibraries: PrintLibrary[] = [
   },
   {
     behaviour: "document.execCommand('print') in the page itself",
+    canvas: 'drawn',
     scripts: ['/lib/exec-command.js'],
     sources: {
       '/lib/exec-command.js': `window.printInvoice = () => document.execCommand('print');`,

@@ -61,9 +61,17 @@ async function open(options: OpenOptions = {}) {
 async function invoiceFacts(copy: LaidOut) {
   return copy.page.evaluate(() => {
     const stamp = document.querySelector<HTMLImageElement>('#stamp');
+    const chart = document.querySelector<HTMLImageElement>('#chart')!;
+    const canvas = document.createElement('canvas');
+    canvas.width = 20;
+    canvas.height = 10;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(chart, 0, 0, 20, 10);
+    const red = context.getImageData(5, 5, 1, 1).data.join() === '255,0,0,255';
     return {
       amount: document.querySelector('#amount')?.textContent,
       stamp: stamp && [stamp.src.slice(0, 15), stamp.naturalWidth],
+      canvas: red ? 'drawn' : 'blank',
       scripts: document.querySelectorAll('script').length,
     };
   });
@@ -82,6 +90,7 @@ describe('print() of every kind reaches the app', () => {
     expect(await invoiceFacts(copy!)).toEqual({
       amount: 'المجموع ١٠٠',
       stamp: ['data:image/png;', 56],
+      canvas: library.canvas,
       scripts: 0,
     });
     expect(copy!.requests.filter((address) => !address.startsWith('data:'))).toEqual([]);
