@@ -86,7 +86,12 @@ const bridge = pageBridge({
       remove: async () => {},
     }),
   },
-  printer: { print: async () => {}, isIdle: () => true },
+  printer: {
+    toFile: async () => '',
+    print: async () => {},
+    discard: async () => {},
+    isIdle: () => true,
+  },
   notify: () => {
     endTask();
     const total = tasks.reduce((sum, ms) => sum + ms, 0);

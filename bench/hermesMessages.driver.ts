@@ -30,7 +30,12 @@ const bridge = pageBridge({
   pickedFiles: { open: () => Promise.reject(new Error('none')), release: async () => {} },
   decideNavigation: () => NavigationVerdict.block,
   downloadSink: { hasRoomFor: async () => true, create: async () => null },
-  printer: { print: async () => {}, isIdle: () => true },
+  printer: {
+    toFile: async () => '',
+    print: async () => {},
+    discard: async () => {},
+    isIdle: () => true,
+  },
   notify: () => {},
 });
 

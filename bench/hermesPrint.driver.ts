@@ -64,7 +64,9 @@ const bridge = pageBridge({
   downloadSink: { hasRoomFor: async () => true, create: async () => null },
   printer: {
     isIdle: () => true,
-    print: async (html) => {
+    print: async () => {},
+    discard: async () => {},
+    toFile: async (html) => {
       endTask();
       const total = tasks.reduce((sum, ms) => sum + ms, 0);
       report({
@@ -73,10 +75,15 @@ const bridge = pageBridge({
         meanTaskMs: total / tasks.length,
         printedChars: html.length,
       } satisfies HermesPrint);
+      return 'file:///printed.pdf';
     },
   },
   notify: () => {},
 });
 
 void bridge.receive(origin, secret + JSON.stringify({ instance, kind: 'ready' }));
-void bridge.receive(origin, secret + JSON.stringify({ instance, kind: 'print', id: 1, length }));
+void bridge.receive(origin, secret + JSON.stringify({ instance, kind: 'printing', id: 1 }));
+void bridge.receive(
+  origin,
+  secret + JSON.stringify({ instance, kind: 'print', id: 1, length, title: 'فاتورة' }),
+);

@@ -77,7 +77,12 @@ const bridge = pageBridge({
     hasRoomFor: async () => true,
     create: async () => null,
   },
-  printer: { print: async () => {}, isIdle: () => true },
+  printer: {
+    toFile: async () => '',
+    print: async () => {},
+    discard: async () => {},
+    isIdle: () => true,
+  },
   notify: () => {},
 });
 

@@ -47,6 +47,8 @@ export interface PanelPageOptions extends Partial<
    * does on a phone shortly after the document commits; off plays that news arriving late.
    */
   reportsPageStarts?: boolean;
+  /** The browser's language, as the phone's is; Chromium's own otherwise. */
+  locale?: string;
   /** Serves the panel's origin in place of the fixtures: the demo panel's pages, for one. */
   servePanel?: (route: Route) => unknown;
 }
@@ -59,7 +61,10 @@ export interface PanelPageOptions extends Partial<
  */
 export async function openPanelPage(browser: Browser, options: PanelPageOptions = {}) {
   const secret = options.secret ?? randomBytes(16).toString('hex');
-  const context: BrowserContext = await browser.newContext({ acceptDownloads: true });
+  const context: BrowserContext = await browser.newContext({
+    acceptDownloads: true,
+    locale: options.locale,
+  });
   const messages: RecordedMessage[] = [];
   const waiters: { test(message: RecordedMessage): boolean; resolve(m: RecordedMessage): void }[] =
     [];
@@ -129,7 +134,13 @@ export async function openPanelPage(browser: Browser, options: PanelPageOptions 
     },
     decideNavigation: navigation.decideNavigation,
     downloadSink: options.downloadSink ?? memorySink().sink,
-    printer: options.printer ?? { print: async () => {}, isIdle: () => true },
+    printer: options.printer ?? {
+      toFile: async () => '',
+      print: async () => {},
+      discard: async () => {},
+      isIdle: () => true,
+    },
+    printTimeoutMs: options.printTimeoutMs,
     notify: options.notify ?? (() => {}),
   });
   // A test that closes the page mid-transfer leaves the app waiting; as on a phone, the page's

@@ -3,7 +3,7 @@ import { BackHandler, DeviceEventEmitter, Linking, Text, View } from 'react-nati
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import ExpoDocumentPicker from 'expo-document-picker/build/ExpoDocumentPicker';
-import ExpoPrint from 'expo-print/build/ExponentPrint';
+import { cacheDirectory } from 'expo-file-system/legacy';
 
 import { App } from '../../App';
 import { webBrowserModule } from '../../test/androidBrowsers';
@@ -22,11 +22,14 @@ import {
   shouldStartLoad,
   subResourceError,
 } from '../../test/androidWebView';
+import { appStateChange } from '../../test/androidSystem';
 import { fakePage } from '../../test/fakePage';
 import { memoryFileSystem } from '../../test/memoryFileSystem';
+import { nativePrint } from '../../test/nativePrint';
 import { userChooses } from '../../test/nativePicker';
 import { talkBackStops, type FocusStop } from '../../test/talkBack';
 import { downloadTexts } from './downloads/downloads';
+import { printTexts } from './printing/printing';
 import { crashLoopWindowMs } from './navigation/reopenAddress';
 import { noticeTexts } from './useNotices';
 
@@ -734,17 +737,42 @@ describe('file inputs and downloads through the page script', () => {
     expect(memoryFileSystem.namesIn('picked')).toEqual([]);
   });
 
-  it("prints a page's copy with Android's print dialog, read from the page in chunks", async () => {
+  it("prints a page's copy with Android's print dialog: read in chunks, laid out as a PDF named after the page", async () => {
+    const native = nativePrint();
     await renderApp();
     const html = '<!DOCTYPE html><html dir="rtl"><body>فاتورة</body></html>';
-    await fromPage({ kind: 'print', id: 1, length: html.length });
+    await fromPage({ kind: 'printing', id: 1 });
+    await fromPage({ kind: 'print', id: 1, length: html.length, title: 'فاتورة ٤٢' });
     await settle();
     const read = sentToPage().at(-1)!;
     expect(read).toMatchObject({ op: 'printRead', id: 1, part: 0 });
     await fromPage({ kind: 'reply', step: read.step, part: read.part, ok: true, value: html });
     await settle();
-    expect(jest.mocked(ExpoPrint.print).mock.calls).toEqual([[expect.objectContaining({ html })]]);
+    expect(native.laidOut).toEqual([{ html, width: 595, height: 842 }]);
+    expect(native.dialogs).toEqual([
+      {
+        uri: `${cacheDirectory}printed/${encodeURIComponent('فاتورة ٤٢.pdf')}`,
+        bytes: expect.any(Uint8Array),
+      },
+    ]);
     expect(sentToPage().at(-1)).toEqual({ op: 'printClose', id: 1, instance: 'page-1' });
+
+    // Busy from the dialog's asking until the app is in front again after it.
+    await fromPage({ kind: 'printing', id: 2 });
+    await appStateChange('background');
+    await appStateChange('active');
+    await settle();
+    await fromPage({ kind: 'printing', id: 3 });
+    await fromPage({ kind: 'print', id: 3, length: html.length, title: '' });
+    await settle();
+    expect(sentToPage().slice(-2)).toEqual([
+      { op: 'printClose', id: 2, instance: 'page-1' },
+      expect.objectContaining({ op: 'printRead', id: 3, part: 0 }),
+    ]);
+    // Another page ends the print it was reading.
+    await loadStart();
+    await settle();
+    expect(screen.getByText(printTexts.pageLeft)).toBeOnTheScreen();
   });
 
   it('takes a message whose sender or data the web view handed over as null, and does nothing', async () => {

@@ -1,6 +1,5 @@
-import { printAsync } from 'expo-print';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, BackHandler, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { BackHandler, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { usePageBridge, usePageChannel } from './bridge/usePageBridge';
@@ -9,6 +8,7 @@ import { usePanelLinks } from './navigation/usePanelLinks';
 import { usePanelNavigation } from './navigation/usePanelNavigation';
 import { PanelSettings, panelHosts } from './PanelSettings';
 import type { Printer } from './printing/printing';
+import { systemPrinter } from './printing/systemPrinter';
 import { documentPicker } from './uploads/documentPicker';
 import { useNotices } from './useNotices';
 import { useRetryWhenBack } from './useRetryWhenBack';
@@ -17,12 +17,9 @@ import { LoadProgressBar } from './views/LoadProgressBar';
 import { NoticeBar } from './views/NoticeBar';
 import { PanelWebView, type PanelWebViewHandle } from './webView/PanelWebView';
 
-// expo-print renders the HTML in a web view of its own, then opens Android's print dialog,
-// which covers the app until the user is done.
-const _printer: Printer = {
-  print: (html) => printAsync({ html }),
-  isIdle: () => AppState.currentState === 'active',
-};
+// expo-print lays the copy out as a PDF in a web view of its own, then Android's print dialog
+// covers the app until the user is done.
+const _printer: Printer = systemPrinter;
 
 /** The app's one screen: the panel in a web view, with its progress bar and failure overlay. */
 export function PanelScreen() {

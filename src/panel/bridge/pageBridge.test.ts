@@ -56,7 +56,12 @@ function setUp(options: SetUpOptions = {}) {
     pickFiles,
     pickedFiles: memoryFiles({}).reader,
     downloadSink: memorySink().sink,
-    printer: { print: async () => {}, isIdle: () => true },
+    printer: {
+      toFile: async () => '',
+      print: async () => {},
+      discard: async () => {},
+      isIdle: () => true,
+    },
     notify: () => {},
     ...options,
     decideNavigation: navigation.decideNavigation,

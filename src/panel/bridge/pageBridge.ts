@@ -21,6 +21,8 @@ export interface PageBridgeOptions {
   printer: Printer;
   /** Shows the user a short message about a download or a print; a saved file can be opened. */
   notify(text: string, saved?: SavedDocument): void;
+  /** How long a print may take to reach the dialog; tests shorten it. */
+  printTimeoutMs?: number;
 }
 
 export interface PageBridge {
@@ -47,7 +49,9 @@ export function pageBridge(options: PageBridgeOptions): PageBridge {
       const message = channel.receive(origin, data);
       if (message?.kind === 'fileSelection') return pageUploads.receive(message);
       if (message?.kind === 'download') return pageDownloads.receive(origin, message);
-      if (message?.kind === 'print') return pagePrinting.receive(message);
+      if (message?.kind === 'printing' || message?.kind === 'print') {
+        return pagePrinting.receive(message);
+      }
       return undefined;
     },
     pageStarted() {

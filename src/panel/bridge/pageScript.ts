@@ -1,5 +1,11 @@
 import { pageScriptBundle } from './pageScriptBundle';
-import { downloadChunkBytes, pageBridgeEntry, printChunkChars, type PageConfig } from './protocol';
+import {
+  downloadChunkBytes,
+  pageBridgeEntry,
+  printChunkChars,
+  printCopyLimitChars,
+  type PageConfig,
+} from './protocol';
 
 /** A value as script text: engines before ES2019 end a string literal at U+2028 and U+2029. */
 export function scriptValue(value: unknown): string {
@@ -19,6 +25,7 @@ export function pageScript(secret: string, bridgeOrigins: readonly string[]): st
     entry: pageBridgeEntry,
     downloadChunkBytes,
     printChunkChars,
+    printCopyLimitChars,
   };
   return `(function (pageConfig) {\n${pageScriptBundle}})(${scriptValue(config)});`;
 }

@@ -38,6 +38,15 @@ export const downloadChunkBytes = 512 * 1024;
 export const printChunkChars = 128 * 1024;
 
 /**
+ * The longest printable copy the app takes. The copy crosses to expo-print whole and is held
+ * there several times over (the app's string, Java's, the bytes and base64 of the data address
+ * its web view loads, encoded on the UI thread); a page of twenty photos shown as thumbnails
+ * makes under 2 MiB. Eight times that still prints in a few seconds; past it the page is too
+ * large to print, and the user is told so.
+ */
+export const printCopyLimitChars = 16 * 1024 * 1024;
+
+/**
  * How long the app waits for the page to answer one step. The slowest step is opening a
  * download, which reads a blob or fetches the panel's file before it answers; a page silent
  * this long is hung, and holding a file open for it any longer helps nobody.
@@ -61,6 +70,7 @@ export interface PageConfig {
   entry: string;
   downloadChunkBytes: number;
   printChunkChars: number;
+  printCopyLimitChars: number;
 }
 
 export interface FileDescription {
@@ -128,8 +138,13 @@ export type PageMessage = { instance: string } & (
   | { kind: 'ready' }
   | { kind: 'fileSelection'; id: number; request: FileSelectionRequest }
   | { kind: 'download'; id: number; address: string; name: string }
-  /** A printable copy of the page, `length` characters of HTML, is ready to be read. */
-  | { kind: 'print'; id: number; length: number }
+  /** The page's print() has begun making a copy. */
+  | { kind: 'printing'; id: number }
+  /**
+   * A printable copy of the page, `length` characters of HTML, is ready to be read; an empty
+   * one means making it failed. `title` names the printed document.
+   */
+  | { kind: 'print'; id: number; length: number; title: string }
   | { kind: 'reply'; step: number; part?: number; ok: false; reason?: OpenRefusal }
   | { kind: 'reply'; step: number; part?: number; ok: true; value: unknown }
 );
@@ -212,8 +227,10 @@ export function readPageMessage(data: string, secret: string): PageMessage | nul
   if (kind === 'fileSelection' && isRequest(value.request)) {
     return { kind, instance, id: value.id, request: value.request };
   }
+  if (kind === 'printing') return { kind, instance, id: value.id };
   if (kind === 'print' && isCount(value.length)) {
-    return { kind, instance, id: value.id, length: value.length };
+    const title = isString(value.title) ? value.title : '';
+    return { kind, instance, id: value.id, length: value.length, title };
   }
   if (kind === 'download' && isString(value.address)) {
     const name = isString(value.name) ? value.name : '';

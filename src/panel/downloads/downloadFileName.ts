@@ -46,7 +46,8 @@ function lastSegment(address: string): string {
   }
 }
 
-function clean(name: string): string {
+/** A name with what a file system or a reader would take wrongly removed or replaced. */
+export function cleanFileName(name: string): string {
   return name
     .replace(invisible, '')
     .replace(unsafe, '_')
@@ -61,7 +62,7 @@ export function downloadFileName(naming: DownloadNaming): string {
     dispositionName(naming.disposition),
     lastSegment(naming.address),
   ];
-  let name = candidates.map(clean).find((candidate) => candidate !== '') ?? fallbackName;
+  let name = candidates.map(cleanFileName).find((candidate) => candidate !== '') ?? fallbackName;
   const extension = extensionFromType(naming.type);
   if (extension && !name.includes('.')) name = `${name}.${extension}`;
   return nameOnDisk(name, copyNumberBytes);

@@ -324,7 +324,8 @@ describe('a link during a download or a print', () => {
   it('ends a print still reading the page, saying so, once the link loads its page', async () => {
     await render(<App />);
     await loadStart({ url: start, loading: true });
-    await fromPage({ kind: 'print', id: 1, length: 10 });
+    await fromPage({ kind: 'printing', id: 1 });
+    await fromPage({ kind: 'print', id: 1, length: 10, title: '' });
     await settle();
     expect(sentToPage().at(-1)).toMatchObject({ op: 'printRead', part: 0 });
     await linkArrives(order);

@@ -1,58 +1,366 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Route } from 'playwright-core';
+
 import { chromiumForTests } from '../../../test/chromiumForTests';
+import { chromiumPrinter, type LaidOut } from '../../../test/chromiumPrinter';
 import { deferred } from '../../../test/deferred';
 import { openPanelPage, panelAddress, widgetAddress } from '../../../test/panelPage';
+import { librarySite, printLibraries } from '../../../test/printLibraries';
+import {
+  cdnAddress,
+  cdnFile,
+  printPage,
+  servePrintSite,
+  type PrintSite,
+} from '../../../test/printPages';
 import { printTexts } from './printing';
 
 const chromium = chromiumForTests();
+// Some libraries wait a second before they print; a loaded machine may take longer.
+jest.setTimeout(30_000);
 
-const printPage = `${panelAddress}fixtures/printPage.html`;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+const printFixture = `${panelAddress}fixtures/printPage.html`;
 
-/** The panel with a printer that keeps what it is given, and holds each print until let go. */
-async function open(address = printPage, panelHeaders?: Record<string, string>) {
-  const printed: string[] = [];
+interface OpenOptions {
+  address?: string;
+  site?: PrintSite;
+  panelHeaders?: Record<string, string>;
+  /** The network the print's web view has; none unless given. */
+  network?: Parameters<typeof chromiumPrinter>[1]['network'];
+  printTimeoutMs?: number;
+}
+
+/** The panel with the app's printing, and expo-print played by Chromium with script off. */
+async function open(options: OpenOptions = {}) {
   const notices: string[] = [];
-  let hold = Promise.resolve();
+  const printer = chromiumPrinter(chromium.browser, {
+    network: options.network,
+    track: (context) => chromium.track(context),
+  });
   const panel = await openPanelPage(chromium.browser, {
-    address,
-    panelHeaders,
-    printer: {
-      print: async (html) => {
-        printed.push(html);
-        await hold;
-      },
-      isIdle: () => true,
+    address: options.site ? undefined : (options.address ?? printFixture),
+    panelHeaders: options.panelHeaders,
+    printer: printer.printer,
+    printTimeoutMs: options.printTimeoutMs,
+    notify: (text) => {
+      notices.push(text);
+      printer.changed();
     },
-    notify: (text) => notices.push(text),
   });
   chromium.track(panel.context);
-  const until = async (test: () => boolean) => {
-    while (!test()) await new Promise((resolve) => setTimeout(resolve, 10));
-  };
+  if (options.site) {
+    await servePrintSite(panel.context, options.site);
+    await panel.page.goto(options.address ?? printPage('invoice.html'));
+  }
+  const printed = (count: number) => printer.until(() => printer.dialogs.length >= count);
+  return { ...panel, ...printer, notices, printed };
+}
+
+/** Facts of the invoice as a copy shows it. */
+async function invoiceFacts(copy: LaidOut) {
+  return copy.page.evaluate(() => {
+    const stamp = document.querySelector<HTMLImageElement>('#stamp');
+    const chart = document.querySelector<HTMLImageElement>('#chart')!;
+    const canvas = document.createElement('canvas');
+    canvas.width = 20;
+    canvas.height = 10;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(chart, 0, 0, 20, 10);
+    const red = context.getImageData(5, 5, 1, 1).data.join() === '255,0,0,255';
+    return {
+      amount: document.querySelector('#amount')?.textContent,
+      stamp: stamp && [stamp.src.slice(0, 15), stamp.naturalWidth],
+      canvas: red ? 'drawn' : 'blank',
+      scripts: document.querySelectorAll('script').length,
+    };
+  });
+}
+
+describe('print() of every kind reaches the app', () => {
+  it.each(printLibraries)('$behaviour', async (library) => {
+    const panel = await open({ site: librarySite(library) });
+    await panel.page.waitForFunction(() => typeof (window as any).printInvoice === 'function');
+    await panel.page.waitForFunction(
+      () => document.querySelector<HTMLImageElement>('#stamp')!.complete,
+    );
+    await panel.page.evaluate(() => (window as any).printInvoice());
+    await panel.printed(1);
+    const [copy] = panel.laidOut;
+    expect(await invoiceFacts(copy!)).toEqual({
+      amount: 'المجموع ١٠٠',
+      stamp: ['data:image/png;', 56],
+      canvas: library.canvas,
+      scripts: 0,
+    });
+    expect(copy!.requests.filter((address) => !address.startsWith('data:'))).toEqual([]);
+    expect(panel.notices).toEqual([]);
+  });
+});
+
+const evil = 'https://evil.example/';
+/** Markup that would load another site's frame if it ever became markup again. */
+const breakout = (closing: string) => `</${closing}><iframe src="${evil}"></iframe>`;
+
+/** A panel page whose script puts an attack in place before it prints. */
+function attackSite(body: string, setUp = '', head = ''): PrintSite {
   return {
-    ...panel,
-    printed,
-    notices,
-    until,
-    holdPrints(gate: Promise<void>) {
-      hold = gate;
+    pages: {
+      '/print/invoice.html': `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><title>هجوم</title>${head}</head>
+        <body><p id="amount">المجموع ١٠٠</p>${body}<script>${setUp}</script></body></html>`,
     },
   };
 }
 
-/** The copy as the print's own web view shows it: script off, no base address, no network. */
-async function rendered(html: string, media: 'screen' | 'print' = 'screen') {
-  const context = await chromium.browser.newContext({ javaScriptEnabled: false });
-  chromium.track(context);
-  const requests: string[] = [];
-  context.on('request', (request) => requests.push(request.url()));
-  const page = await context.newPage();
-  await page.emulateMedia({ media });
-  await page.setContent(html, { waitUntil: 'load' });
-  return { page, requests };
+/** What in a copy could load, run or navigate. */
+async function live(copy: LaidOut) {
+  return copy.page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll(
+        'iframe:not([sandbox]), iframe[src], object, embed, base, script, link:not([rel="stylesheet"]), meta[http-equiv="refresh"]',
+      ),
+      (element) => element.outerHTML,
+    ),
+  );
 }
 
+describe('the copy is inert', () => {
+  it.each<{ behaviour: string; site: PrintSite; text?: [string, string] }>([
+    {
+      behaviour: "a CSS string that closes the page's own <style>",
+      site: attackSite(
+        '<p class="x">ا</p>',
+        '',
+        `<style>.x::after { content: "\\3c/style\\3e\\3ciframe src=${evil}\\3e"; }</style>`,
+      ),
+    },
+    ...['xmp', 'plaintext', 'noembed', 'noframes', 'noscript', 'textarea', 'title'].map(
+      (element) => ({
+        behaviour: `text the page set in <${element}> that closes it`,
+        site: attackSite(
+          '',
+          `const raw = document.createElement('${element}');
+           raw.id = 'raw';
+           raw.textContent = ${JSON.stringify(breakout(element))};
+           document.body.append(raw);`,
+        ),
+        text: ['xmp', 'plaintext'].includes(element)
+          ? (['#raw', breakout(element)] as [string, string])
+          : undefined,
+      }),
+    ),
+    {
+      behaviour: 'a comment that closes itself',
+      site: attackSite(
+        '',
+        `document.body.append(document.createComment('-->' + ${JSON.stringify(breakout('p'))}));`,
+      ),
+    },
+    {
+      behaviour: 'an attribute that closes its quotes',
+      site: attackSite(
+        '',
+        `document.getElementById('amount').title = '">' + ${JSON.stringify(breakout('p'))};`,
+      ),
+    },
+    {
+      behaviour: 'a base address, a refresh and a prefetch the page added',
+      site: attackSite(
+        '',
+        `document.head.insertAdjacentHTML('beforeend', '<base href="${evil}"><meta http-equiv="refresh" content="600;url=${evil}"><link rel="prefetch" href="${evil}x">');`,
+      ),
+    },
+    {
+      behaviour: 'an object, an embed and a frame of another site',
+      site: attackSite(
+        `<object data="${evil}o"></object><embed src="${evil}e"><iframe src="${evil}f"></iframe>`,
+      ),
+    },
+  ])('$behaviour', async ({ site, text }) => {
+    const panel = await open({ site });
+    await panel.page.evaluate(() => print());
+    await panel.printed(1);
+    const [copy] = panel.laidOut;
+    expect(await live(copy!)).toEqual([]);
+    expect(copy!.requests).toEqual([]);
+    expect(await copy!.page.textContent('#amount')).toBe('المجموع ١٠٠');
+    if (text) expect(await copy!.page.textContent(text[0])).toBe(text[1]);
+  });
+
+  it("loads nothing the panel's own policy refused in the page", async () => {
+    const panel = await open({
+      site: attackSite(
+        `<img id="pixel" src="https://tracker.example/p.png"><iframe src="https://ads.example/"></iframe>`,
+      ),
+      panelHeaders: { 'Content-Security-Policy': "default-src 'self' 'unsafe-inline'" },
+    });
+    const refused = await panel.page.evaluate(
+      () => (document.getElementById('pixel') as HTMLImageElement).naturalWidth,
+    );
+    expect(refused).toBe(0);
+    await panel.page.evaluate(() => print());
+    await panel.printed(1);
+    expect(await live(panel.laidOut[0]!)).toEqual([]);
+    expect(panel.laidOut[0]!.requests).toEqual([]);
+  });
+});
+
+describe("another site's sheet", () => {
+  it('prints with the fonts it loads from a third site, and the copy asks for nothing else', async () => {
+    const sheet = 'https://styles.example/icons.css';
+    const font = 'https://fonts.example/icons.woff2';
+    const otherSites = async (route: Route) => {
+      const address = route.request().url();
+      if (address === sheet) {
+        return route.fulfill({
+          contentType: 'text/css',
+          body: `@font-face { font-family: Icons; src: url(${font}) format("woff2"); }
+            .icon { font-family: Icons; font-size: 24px; line-height: 1; font-feature-settings: "liga"; }`,
+        });
+      }
+      if (address === font) {
+        return route.fulfill({
+          contentType: 'font/woff2',
+          headers: { 'Access-Control-Allow-Origin': '*' },
+          body: readFileSync(
+            path.join(
+              __dirname,
+              '../../../node_modules/material-icons/iconfont/material-icons.woff2',
+            ),
+          ),
+        });
+      }
+      return route.abort();
+    };
+    const panel = await open({
+      site: attackSite(
+        '<span class="icon" id="icon">dashboard</span>',
+        '',
+        `<link rel="stylesheet" href="${sheet}">`,
+      ),
+      network: otherSites,
+    });
+    await panel.context.route(/^https:\/\/(styles|fonts)\.example\//, otherSites);
+    await panel.page.reload();
+    // The page shows the icon, not its ligature's name.
+    await panel.page.waitForFunction(
+      () => document.getElementById('icon')!.getBoundingClientRect().width === 24,
+    );
+    await panel.page.evaluate(() => print());
+    await panel.printed(1);
+    const copy = panel.laidOut[0]!;
+    await copy.page.evaluate(() => document.fonts.load('24px Icons', 'dashboard'));
+    expect(await copy.page.$eval('#icon', (icon) => icon.getBoundingClientRect().width)).toBe(24);
+    expect(copy.requests).toEqual([sheet, font]);
+  });
+});
+
+describe('a print never blocks the next one', () => {
+  it('ends a print whose copy never finishes loading, with a word to the user, and prints the next', async () => {
+    let answering = false;
+    const panel = await open({
+      site: {
+        pages: {
+          '/print/invoice.html': `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><title>فاتورة</title>
+            <link rel="stylesheet" href="${cdnAddress}bootstrap/dist/css/bootstrap.rtl.min.css"></head>
+            <body><p id="amount" class="fw-bold">المجموع ١٠٠</p></body></html>`,
+        },
+      },
+      // The CDN never answers the print's web view, and then it does.
+      network: (route) =>
+        answering && route.request().url().startsWith(cdnAddress) ? cdnFile(route) : undefined,
+      printTimeoutMs: 2_000,
+    });
+    await panel.page.evaluate(() => print());
+    await panel.until(() => panel.notices.length === 1);
+    expect(panel.notices).toEqual([printTexts.failed]);
+    expect(panel.dialogs).toEqual([]);
+
+    answering = true;
+    await panel.page.evaluate(() => print());
+    await panel.printed(1);
+    const copy = panel.laidOut[0]!;
+    // The copy asks for the other site's sheet the page itself loaded, and nothing else.
+    expect(copy.requests).toEqual([`${cdnAddress}bootstrap/dist/css/bootstrap.rtl.min.css`]);
+    expect(await copy.page.$eval('#amount', (p) => getComputedStyle(p).fontWeight)).toBe('700');
+  });
+
+  it('tells the user the print stopped when the page navigates in the same task, and prints on the next page', async () => {
+    const panel = await open();
+    await panel.page.evaluate(() => {
+      print();
+      location.assign('/fixtures/printPage.html?next');
+    });
+    await panel.until(() => panel.notices.length === 1);
+    expect(panel.notices).toEqual([printTexts.pageLeft]);
+    await panel.page.waitForURL(/next$/);
+    await panel.page.waitForFunction(() => (window as any).__tarviloPageBridge);
+    await panel.page.evaluate(() => print());
+    await panel.printed(1);
+    expect(panel.notices).toEqual([printTexts.pageLeft]);
+  });
+
+  it("prints a canvas that drew another site's image blank, and the rest of the page", async () => {
+    const panel = await open({
+      site: attackSite(
+        '<canvas id="tainted" width="20" height="10"></canvas><canvas id="clean" width="20" height="10"></canvas>',
+        `const image = new Image();
+         image.onload = () => {
+           document.getElementById('tainted').getContext('2d').drawImage(image, 0, 0);
+           const clean = document.getElementById('clean').getContext('2d');
+           clean.fillStyle = '#ff0000';
+           clean.fillRect(0, 0, 20, 10);
+           document.body.dataset.drawn = 'yes';
+         };
+         image.src = '${widgetAddress.replace('frame.html', 'image.png')}';`,
+      ),
+    });
+    await panel.context.route('https://widgets.example/image.png', async (route) =>
+      route.fulfill({
+        contentType: 'image/png',
+        body: readFileSync(path.join(__dirname, '../../../test/fixtures/stamp.png')),
+      }),
+    );
+    await panel.page.reload();
+    await panel.page.waitForSelector('body[data-drawn]');
+    await panel.page.evaluate(() => print());
+    await panel.printed(1);
+    expect(panel.notices).toEqual([]);
+    const pixels = await panel.laidOut[0]!.page.evaluate(() =>
+      ['tainted', 'clean'].map((id) => {
+        const image = document.getElementById(id) as HTMLImageElement;
+        const canvas = document.createElement('canvas');
+        canvas.width = 20;
+        canvas.height = 10;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0, 20, 10);
+        return Array.from(context.getImageData(5, 5, 1, 1).data);
+      }),
+    );
+    expect(pixels).toEqual([
+      [0, 0, 0, 0],
+      [255, 0, 0, 255],
+    ]);
+  });
+});
+
 describe('printing a panel page', () => {
+  it('lays out an open shadow root in place where the web view has no declarative ones', async () => {
+    const panel = await open({
+      site: attackSite(
+        '<div id="host"><b slot="name">بند واحد</b></div>',
+        `const root = document.getElementById('host').attachShadow({ mode: 'open' });
+         root.innerHTML = '<p id="inner">الإجمالي ٣٠٠</p><slot name="name"></slot><slot>بديل</slot>';
+         delete HTMLTemplateElement.prototype.shadowRootMode;`,
+      ),
+    });
+    await panel.page.evaluate(() => print());
+    await panel.printed(1);
+    const { page } = panel.laidOut[0]!;
+    expect(await page.evaluate(() => document.getElementById('host')!.shadowRoot)).toBeNull();
+    expect(await page.textContent('#host')).toBe('الإجمالي ٣٠٠بند واحدبديل');
+  });
+
   it('prints a copy of the page as it stands: its image, canvas, values, print rules and direction', async () => {
     const panel = await open();
     await panel.page.waitForFunction(
@@ -63,7 +371,7 @@ describe('printing a panel page', () => {
     await panel.page.selectOption('#method', { index: 1 });
     await panel.page.check('#paid');
     await panel.page.click('#print');
-    await panel.until(() => panel.printed.length === 1);
+    await panel.printed(1);
 
     // As a browser does: beforeprint, the copy, afterprint; the page is as it was.
     expect(await panel.page.evaluate(() => (window as any).printEvents)).toEqual([
@@ -72,8 +380,9 @@ describe('printing a panel page', () => {
     ]);
     expect(await panel.page.evaluate(() => document.body.dataset.printing)).toBeUndefined();
 
-    const { page, requests } = await rendered(panel.printed[0]!);
-    expect(requests.filter((address) => /^https?:/.test(address))).toEqual([]);
+    const { page, requests, name } = panel.laidOut[0]!;
+    expect(name).toBe('فاتورة.pdf');
+    expect(requests).toEqual([]);
     expect(
       await page.evaluate(() => {
         const stamp = document.getElementById('stamp') as HTMLImageElement;
@@ -111,9 +420,9 @@ describe('printing a panel page', () => {
       screenOnly: 'rgb(0, 0, 255)',
     });
 
-    const asPrinted = await rendered(panel.printed[0]!, 'print');
+    await page.emulateMedia({ media: 'print' });
     expect(
-      await asPrinted.page.evaluate(() => [
+      await page.evaluate(() => [
         getComputedStyle(document.querySelector('.screen-only')!).display,
         getComputedStyle(document.querySelector('.total')!).fontWeight,
       ]),
@@ -121,8 +430,10 @@ describe('printing a panel page', () => {
   });
 
   it('makes the copy under a policy that enforces Trusted Types and refuses every fetch', async () => {
-    const panel = await open(printPage, {
-      'Content-Security-Policy': "require-trusted-types-for 'script'; connect-src 'none'",
+    const panel = await open({
+      panelHeaders: {
+        'Content-Security-Policy': "require-trusted-types-for 'script'; connect-src 'none'",
+      },
     });
     await panel.page.waitForFunction(
       () => (document.getElementById('stamp') as HTMLImageElement).complete,
@@ -139,8 +450,9 @@ describe('printing a panel page', () => {
       }),
     ).toBe('refused');
     await panel.page.click('#print');
-    await panel.until(() => panel.printed.length === 1);
-    const { page } = await rendered(panel.printed[0]!, 'print');
+    await panel.printed(1);
+    const { page } = panel.laidOut[0]!;
+    await page.emulateMedia({ media: 'print' });
     expect(
       await page.evaluate(() => [
         (document.getElementById('stamp') as HTMLImageElement).naturalWidth,
@@ -150,33 +462,35 @@ describe('printing a panel page', () => {
   });
 
   it("does nothing for a third party's frame on a panel page", async () => {
-    const panel = await open(panelAddress);
+    const panel = await open({ address: panelAddress });
     const widget = panel.page.frame({ url: widgetAddress })!;
     expect(await widget.evaluate(() => typeof window.print)).toBe('function');
     await widget.evaluate(() => window.print());
-    await settle();
-    expect(panel.sent('print')).toEqual([]);
-    expect(panel.printed).toEqual([]);
+    // The panel's own print is heard, and it is the only one.
+    await panel.page.evaluate(() => window.print());
+    await panel.printed(1);
+    expect(panel.sent('printing')).toHaveLength(1);
   });
 
-  it('ignores a second print() while a copy is made or printed, and prints again after', async () => {
+  it('refuses a second print() while a copy is made or in the dialog, and prints again after', async () => {
     const panel = await open();
     const dialog = deferred<void>();
-    panel.holdPrints(dialog.promise);
+    panel.holdDialogs(dialog.promise);
     await panel.page.evaluate(() => {
       window.print();
       window.print();
     });
-    await panel.until(() => panel.printed.length === 1);
+    await panel.printed(1);
+    expect(panel.sent('printing')).toHaveLength(1);
+    // The page has let its copy go; the app refuses a new print while the dialog is up.
     await panel.page.evaluate(() => window.print());
-    await settle();
-    expect(panel.printed).toHaveLength(1);
-    expect(panel.sent('print')).toHaveLength(1);
+    await panel.message((message) => message.data.includes('"kind":"printing","id":2'));
+    expect(panel.scripts.some((script) => script.includes('"op":"printClose","id":2'))).toBe(true);
 
     dialog.resolve();
-    await settle();
+    await panel.until(() => panel.laidOut.length === 1 && panel.dialogs.length === 1);
     await panel.page.evaluate(() => window.print());
-    await panel.until(() => panel.printed.length === 2);
+    await panel.printed(2);
     expect(panel.notices).toEqual([]);
   });
 
@@ -190,6 +504,7 @@ describe('printing a panel page', () => {
     let reads = 0;
     panel.page.evaluate = ((script: unknown, ...rest: unknown[]) => {
       if (typeof script === 'string' && script.includes('"op":"printRead"') && ++reads > 1) {
+        panel.changed();
         return new Promise(() => {});
       }
       return (evaluate as (...args: unknown[]) => Promise<unknown>)(script, ...rest);
@@ -199,6 +514,6 @@ describe('printing a panel page', () => {
     await panel.page.goto(panelAddress);
     await panel.until(() => panel.notices.length === 1);
     expect(panel.notices).toEqual([printTexts.pageLeft]);
-    expect(panel.printed).toEqual([]);
+    expect(panel.laidOut).toEqual([]);
   });
 });

@@ -18,7 +18,7 @@ export function start(config: PageConfig): void {
   const channel = pageChannel(config.secret);
   const inputs = fileInputs(channel);
   const downloads = pageDownloads(channel, config.downloadChunkBytes);
-  const printing = pagePrinting(channel, config.printChunkChars);
+  const printing = pagePrinting(channel, config.printChunkChars, config.printCopyLimitChars);
 
   function answer(message: AppMessage, data?: string): void {
     switch (message.op) {

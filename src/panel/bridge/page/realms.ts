@@ -24,7 +24,10 @@ export function isHtml(node: unknown, name: string): node is HTMLElement {
  */
 export function hookRealms(top: Window, jobs: readonly PageHooks[]): void {
   const hooked = new WeakSet<object>();
-  const listeners = jobs.flatMap((job) => job.listeners);
+  // Not flatMap: Chrome 69 brought it, and the oldest web view the app runs on is Chrome 60.
+  const listeners = ([] as PageHooks['listeners'][number][]).concat(
+    ...jobs.map((job) => job.listeners),
+  );
 
   function listen(target: EventTarget): void {
     for (const { type, listener } of listeners) target.addEventListener(type, listener, true);
@@ -72,6 +75,29 @@ export function hookRealms(top: Window, jobs: readonly PageHooks[]): void {
       }
     };
 
+    // A frame's window is hooked the first time the page reaches it, before the task that made
+    // the frame goes on: a library that writes a frame and prints it in one task gets the
+    // hooked print(). The window outlives the frame's first navigation (about:blank to a
+    // same-origin page or srcdoc), and so does what was hooked into it.
+    for (const frameClass of [view.HTMLIFrameElement, view.HTMLFrameElement]) {
+      const prototype = frameClass?.prototype;
+      const windowOf = prototype && Object.getOwnPropertyDescriptor(prototype, 'contentWindow');
+      if (!windowOf?.get) continue;
+      const getWindow = windowOf.get;
+      for (const property of ['contentWindow', 'contentDocument']) {
+        const descriptor = Object.getOwnPropertyDescriptor(prototype, property);
+        if (!descriptor?.get || !descriptor.configurable) continue;
+        const get = descriptor.get;
+        Object.defineProperty(prototype, property, {
+          ...descriptor,
+          get(this: HTMLIFrameElement) {
+            hookFrameWindow(this, getWindow.call(this) as Window | null);
+            return get.call(this);
+          },
+        });
+      }
+    }
+
     const attachShadow = view.Element.prototype.attachShadow;
     view.Element.prototype.attachShadow = function (this: Element, init: ShadowRootInit) {
       const root = attachShadow.call(this, init);
@@ -99,12 +125,18 @@ export function hookRealms(top: Window, jobs: readonly PageHooks[]): void {
     watchFrames(shown);
   }
 
-  function hookFrame(frame: HTMLIFrameElement): void {
+  function hookFrameWindow(frame: HTMLIFrameElement, view: Window | null): void {
     if (!hooked.has(frame)) {
       hooked.add(frame);
       frame.addEventListener('load', () => hookWindow(frame.contentWindow));
     }
-    if (frame.contentWindow) hookWindow(frame.contentWindow);
+    if (view) hookWindow(view);
+  }
+
+  function hookFrame(frame: HTMLIFrameElement): void {
+    // Through the hooked getter where the frame's realm has one.
+    const view = frame.contentWindow;
+    hookFrameWindow(frame, view);
   }
 
   function hookFramesIn(node: Node): void {

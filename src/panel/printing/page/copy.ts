@@ -1,0 +1,612 @@
+import { isHtml } from '../../bridge/page/realms';
+import { cssUrls, escapeAttribute, escapeText, styleText, type CssResources } from './markup';
+
+type View = Window & typeof globalThis;
+
+/** Markup still to be made (an image's bytes, a sheet's text); a late one waits for the rest. */
+type Making = (() => Promise<string>) & { late?: boolean };
+/** A piece of the copy: markup, or markup still to be made. */
+type Piece = string | Making;
+
+/** What the copy of one print may use of the page's resources, shared by its frames. */
+export type Resources = CssResources;
+
+export class CopyTooLarge extends Error {}
+
+/** The copy's markup, its pieces made one after another within a limit of characters. */
+export interface Copy {
+  title: string;
+  finish(limit: number): Promise<string[]>;
+}
+
+// Elements the copy leaves out: they run, fetch, embed or navigate, show only where script is
+// off, or are the page's sheets, which the copy carries from the page's CSSOM instead. Raw text
+// elements among them could close early when parsed again.
+const dropped = new Set([
+  'script',
+  'noscript',
+  'template',
+  'base',
+  'meta',
+  'link',
+  'style',
+  'title',
+  'object',
+  'embed',
+  'applet',
+  'param',
+  'source',
+  'track',
+  'audio',
+  'portal',
+  'noembed',
+  'noframes',
+]);
+// Shown as text in the page, but parsed as raw text: kept as escaped text in a <pre>.
+const rawTextShown = new Set(['xmp', 'plaintext']);
+const voidElements = new Set(['area', 'br', 'col', 'hr', 'img', 'input', 'wbr']);
+// Attributes that fetch, run or ping; the elements that need an address get theirs below.
+const droppedAttributes = new Set([
+  'src',
+  'srcset',
+  'srcdoc',
+  'sizes',
+  'loading',
+  'background',
+  'poster',
+  'ping',
+  'nonce',
+  'integrity',
+  'lowsrc',
+  'dynsrc',
+]);
+const safeName = /^[A-Za-z_][^\s"'>/=\u0000-\u001f\u007f]*$/;
+const blankImage = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+const svgSpace = 'http://www.w3.org/2000/svg';
+
+/** Each yield lets the page's own tasks run; one slice of work stays well within a frame. */
+const sliceMs = 8;
+let sliceStart = 0;
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
+async function breathe(): Promise<void> {
+  if (performance.now() - sliceStart < sliceMs) return;
+  await nextTask();
+  sliceStart = performance.now();
+}
+
+function read(blob: Blob, as: 'readAsDataURL' | 'readAsText'): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error);
+    reader[as](blob);
+  });
+}
+
+export const dataUrl = (blob: Blob) => read(blob, 'readAsDataURL');
+
+function canvasData(canvas: HTMLCanvasElement, type: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    // A canvas that drew another site's pixels throws here.
+    canvas.toBlob(
+      (blob) => (blob ? dataUrl(blob).then(resolve, reject) : reject(new Error('Not encoded.'))),
+      type,
+      0.85,
+    );
+  });
+}
+
+function parsed(address: string, base: string): URL | null {
+  try {
+    return new URL(address, base);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the realm that shows a node may read what comes from `address`. */
+function sameOrigin(address: URL, view: View): boolean {
+  // A srcdoc or about:blank frame's location says 'null'; its window knows its real origin.
+  const origin = view.origin ?? view.location.origin;
+  return address.origin === origin || address.protocol === 'blob:';
+}
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+/** The device pixels of the box an element shows in; null for a box hidden on screen. */
+function shownBox(element: Element, view: View): Size | null {
+  const box = element.getBoundingClientRect();
+  if (box.width === 0 || box.height === 0) return null;
+  const ratio = Math.max(1, view.devicePixelRatio || 1);
+  return { width: box.width * ratio, height: box.height * ratio };
+}
+
+/** Pixels that cover the box, never more than the source has. */
+function fitted(natural: Size, box: Size | null): Size {
+  // A box hidden on screen may show in print: it keeps its pixels up to a page's width.
+  const { width, height } = box ?? { width: 1600, height: 1600 };
+  const scale = Math.min(1, Math.max(width / natural.width, height / natural.height));
+  return {
+    width: Math.max(1, Math.round(natural.width * scale)),
+    height: Math.max(1, Math.round(natural.height * scale)),
+  };
+}
+
+interface Walk {
+  view: View;
+  doc: Document;
+  resources: Resources;
+  /** Declarative shadow roots: the web view that prints parses them, as this one does. */
+  declarative: boolean;
+  /** External SVG sprites the copy carries, by address. */
+  sprites: Map<string, Piece>;
+}
+
+function attributes(element: Element, skip: (name: string) => boolean): string {
+  let text = '';
+  for (const { name, value } of Array.from(element.attributes)) {
+    const lower = name.toLowerCase();
+    if (!safeName.test(name) || lower.startsWith('on') || droppedAttributes.has(lower)) continue;
+    if (skip(lower)) continue;
+    text += ` ${name}="${escapeAttribute(value)}"`;
+  }
+  return text;
+}
+
+const attribute = (name: string, value: string) => ` ${name}="${escapeAttribute(value)}"`;
+
+/** An inline style with its addresses resolved and carried, as a sheet's are. */
+function styleAttribute(element: Element, walk: Walk): Piece[] {
+  const style = element.getAttribute('style');
+  if (style === null) return [];
+  if (!style.includes('url(')) return [attribute('style', style)];
+  return [async () => attribute('style', await cssUrls(style, element.baseURI, walk.resources))];
+}
+
+// One image decoded at a time: a 12-megapixel photo alone takes 48 MB decoded, and a phone's
+// web view has little to spare.
+let decoding: Promise<unknown> = Promise.resolve();
+function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const done = decoding.then(work, work);
+  decoding = done.catch(() => {});
+  return done;
+}
+
+async function imageData(
+  image: HTMLImageElement,
+  walk: Walk,
+  box: Size | null,
+): Promise<string | null> {
+  const address = new URL(image.currentSrc || image.src, image.baseURI);
+  if (address.protocol === 'data:') return address.href;
+  const own = sameOrigin(address, walk.view);
+  // Another site's image is readable only where it was loaded for CORS.
+  if (!own && image.crossOrigin === null) return null;
+  const blob = await walk.resources.fetch(address.href, !own);
+  const type = blob?.type ?? '';
+  const decodable = blob !== null && /^image\//.test(type) && type !== 'image/svg+xml';
+  if (blob && type === 'image/svg+xml') return dataUrl(blob);
+  // An image written and printed in one task has not loaded yet: its bytes tell its size.
+  let bitmap: ImageBitmap | null = null;
+  let natural: Size = { width: image.naturalWidth, height: image.naturalHeight };
+  if (natural.width === 0) {
+    if (!decodable || typeof createImageBitmap !== 'function') return null;
+    bitmap = await oneAtATime(() => createImageBitmap(blob));
+    natural = { width: bitmap.width, height: bitmap.height };
+  }
+  const size = fitted(natural, box);
+  // The bytes the page received, unless far more pixels than the copy shows.
+  if (decodable && natural.width * natural.height <= 4 * size.width * size.height) {
+    bitmap?.close();
+    return dataUrl(blob);
+  }
+  const photo = type === 'image/jpeg' || (!blob && /\.jpe?g([?#]|$)/i.test(address.pathname));
+  return oneAtATime(() => scaled(image, blob, bitmap, size, photo, walk));
+}
+
+/** The image at the size the copy shows it, as JPEG for a photo, else PNG. */
+async function scaled(
+  image: HTMLImageElement,
+  blob: Blob | null,
+  bitmap: ImageBitmap | null,
+  size: Size,
+  photo: boolean,
+  walk: Walk,
+): Promise<string> {
+  const decodable = blob !== null && /^image\//.test(blob.type);
+  let source: CanvasImageSource = bitmap ?? image;
+  if (decodable && typeof createImageBitmap === 'function') {
+    // Decoded and scaled off the main thread: a 12-megapixel photo would stall it otherwise.
+    try {
+      source = await createImageBitmap(blob, {
+        resizeWidth: size.width,
+        resizeHeight: size.height,
+        resizeQuality: 'high',
+      });
+      bitmap?.close();
+    } catch {
+      // Drawn from the image itself below.
+    }
+  }
+  const canvas = walk.doc.createElement('canvas');
+  canvas.width = size.width;
+  canvas.height = size.height;
+  canvas.getContext('2d')!.drawImage(source, 0, 0, size.width, size.height);
+  if (source !== image) (source as ImageBitmap).close();
+  return canvasData(canvas, photo ? 'image/jpeg' : 'image/png');
+}
+
+function image(element: HTMLImageElement, walk: Walk): Piece[] {
+  const start = `<img${attributes(element, () => false)}`;
+  const loaded = element.complete && element.naturalWidth > 0;
+  // Still loading: written and printed in one task, as a browser's print would wait for it.
+  const loading = !element.complete && !!(element.currentSrc || element.getAttribute('src'));
+  if (!loaded && !loading) return [start, '>'];
+  const box = shownBox(element, walk.view);
+  return [
+    start,
+    async () => {
+      const data = await imageData(element, walk, box).catch(() => null);
+      return data === null ? '' : attribute('src', data);
+    },
+    '>',
+  ];
+}
+
+/** A canvas or a video's frame, as an image of its pixels now; a tainted one prints blank. */
+function pixels(element: HTMLCanvasElement | HTMLVideoElement, walk: Walk): Piece[] {
+  const video = isHtml(element, 'video') ? (element as HTMLVideoElement) : null;
+  const width = video ? video.videoWidth : (element as HTMLCanvasElement).width;
+  const height = video ? video.videoHeight : (element as HTMLCanvasElement).height;
+  const box = element.getBoundingClientRect();
+  const sized =
+    (element.hasAttribute('width') ? '' : attribute('width', String(Math.round(box.width)))) +
+    (element.hasAttribute('height') ? '' : attribute('height', String(Math.round(box.height))));
+  const start = `<img${attributes(element, (name) => name === 'controls')}${sized}`;
+  if (width === 0 || height === 0) return [start, attribute('src', blankImage), '>'];
+  const snapshot = walk.doc.createElement('canvas');
+  snapshot.width = width;
+  snapshot.height = height;
+  try {
+    snapshot.getContext('2d')!.drawImage(element, 0, 0);
+  } catch {
+    return [start, attribute('src', blankImage), '>'];
+  }
+  return [
+    start,
+    async () => attribute('src', await canvasData(snapshot, 'image/png').catch(() => blankImage)),
+    '>',
+  ];
+}
+
+/** A same-origin sprite's symbols, carried once in the copy; a `<use>` then points within it. */
+function sprite(address: URL, walk: Walk): void {
+  const key = address.href.replace(/#.*$/, '');
+  if (walk.sprites.has(key)) return;
+  walk.sprites.set(key, async () => {
+    const blob = await walk.resources.fetch(key, false);
+    if (!blob) return '';
+    const parsed = new DOMParser().parseFromString(await read(blob, 'readAsText'), 'image/svg+xml');
+    const root = parsed.documentElement;
+    if (root.namespaceURI !== svgSpace) return '';
+    const inner: Piece[] = [];
+    for (const child of Array.from(root.childNodes)) walkNode(child, inner, walk);
+    const parts = await resolve(inner, Infinity);
+    return (
+      '<svg xmlns="http://www.w3.org/2000/svg" aria-hidden="true"' +
+      ' style="position:absolute;width:0;height:0;overflow:hidden">' +
+      parts.join('') +
+      '</svg>'
+    );
+  });
+}
+
+function svgReference(element: Element, walk: Walk): string {
+  let text = '';
+  for (const name of ['href', 'xlink:href']) {
+    const value = element.getAttribute(name);
+    if (value === null) continue;
+    let target: string | null = null;
+    if (value.startsWith('#')) target = value;
+    else if (/^data:/i.test(value.trim())) target = element.localName === 'use' ? null : value;
+    else if (element.localName === 'use') {
+      const address = parsed(value, element.baseURI);
+      if (address && sameOrigin(address, walk.view) && address.hash) {
+        sprite(address, walk);
+        target = address.hash;
+      }
+    }
+    if (target !== null) text += attribute(name, target);
+  }
+  return text;
+}
+
+function frame(element: HTMLIFrameElement, walk: Walk): Piece[] {
+  const start = `<iframe${attributes(element, (name) => name === 'sandbox' || name === 'allow')} sandbox=""`;
+  let inner: Document | null = null;
+  try {
+    inner = element.contentDocument;
+  } catch {
+    inner = null;
+  }
+  const view = inner?.defaultView as View | null | undefined;
+  if (!inner || !view) return [start, '></iframe>'];
+  // A frame of the panel prints its own copy, as inert as the page's.
+  const copy = documentPieces(inner, { ...walk, view, doc: inner, sprites: new Map() });
+  return [
+    start,
+    async () => attribute('srcdoc', (await resolve(copy, Infinity)).join('')),
+    '></iframe>',
+  ];
+}
+
+function formValue(element: Element): string {
+  if (isHtml(element, 'input')) {
+    const input = element as HTMLInputElement;
+    if (input.type === 'checkbox' || input.type === 'radio') {
+      return input.checked ? ' checked=""' : '';
+    }
+    if (input.type === 'file' || input.type === 'password' || input.type === 'image') return '';
+    return attribute('value', input.value);
+  }
+  if (isHtml(element, 'option'))
+    return (element as HTMLOptionElement).selected ? ' selected=""' : '';
+  return '';
+}
+
+function skipsForForm(element: Element): (name: string) => boolean {
+  if (isHtml(element, 'input')) {
+    const type = (element as HTMLInputElement).type;
+    if (type === 'password') return () => false;
+    return (name) => name === 'value' || name === 'checked';
+  }
+  if (isHtml(element, 'option')) return (name) => name === 'selected';
+  return () => false;
+}
+
+/** A sheet's rules with its addresses resolved against it, its imports carried before it. */
+async function sheetMarkup(sheet: CSSStyleSheet, walk: Walk, within: string[]): Promise<string> {
+  if (sheet.disabled) return '';
+  const media = sheet.media?.mediaText ? [...within, sheet.media.mediaText] : within;
+  let rules: CSSRuleList;
+  try {
+    rules = sheet.cssRules;
+  } catch {
+    // Another site's sheet the page cannot read: the copy may load it, as the page did.
+    if (!sheet.href) return '';
+    walk.resources.origins.add(new URL(sheet.href).origin);
+    walk.resources.linksSheets = true;
+    const mediaText = media.length ? attribute('media', media.join(' and ')) : '';
+    return `<link rel="stylesheet"${attribute('href', sheet.href)}${mediaText}>`;
+  }
+  const base = sheet.href ?? (sheet.ownerNode as Node | null)?.baseURI ?? walk.doc.baseURI;
+  let imported = '';
+  let text = '';
+  for (const rule of Array.from(rules)) {
+    await breathe();
+    const importRule = rule as CSSImportRule;
+    if (rule.type === CSSRule.IMPORT_RULE) {
+      if (!importRule.styleSheet) continue;
+      const condition = importRule.media.mediaText;
+      imported += await sheetMarkup(
+        importRule.styleSheet,
+        walk,
+        condition ? [...media, condition] : media,
+      );
+      continue;
+    }
+    const css = rule.cssText;
+    text += `${css.includes('url(') ? await cssUrls(css, base, walk.resources) : css}\n`;
+  }
+  const wrapped = media.reduceRight(
+    (inner, condition) => `@media ${condition} {\n${inner}}\n`,
+    text,
+  );
+  return `${imported}<style>${styleText(wrapped)}</style>`;
+}
+
+function sheetsOf(root: Document | ShadowRoot): CSSStyleSheet[] {
+  return [...Array.from(root.styleSheets), ...(root.adoptedStyleSheets ?? [])];
+}
+
+function sheetPieces(sheets: CSSStyleSheet[], walk: Walk): Piece[] {
+  return sheets.map((sheet) => () => sheetMarkup(sheet, walk, []));
+}
+
+function shadowPieces(host: Element, root: ShadowRoot, out: Piece[], walk: Walk): void {
+  if (walk.declarative) {
+    out.push('<template shadowrootmode="open">', ...sheetPieces(sheetsOf(root), walk));
+    for (const child of Array.from(root.childNodes)) walkNode(child, out, walk);
+    out.push('</template>');
+    for (const child of Array.from(host.childNodes)) walkNode(child, out, walk);
+    return;
+  }
+  // No declarative shadow roots where this prints: the root's content laid in place, each
+  // slot holding what the page put in it.
+  out.push(...sheetPieces(sheetsOf(root), walk));
+  for (const child of Array.from(root.childNodes)) walkNode(child, out, walk);
+}
+
+function walkChildren(element: Element, out: Piece[], walk: Walk): void {
+  const root = element.shadowRoot;
+  if (root) return shadowPieces(element, root, out, walk);
+  for (const child of Array.from(element.childNodes)) walkNode(child, out, walk);
+}
+
+function walkElement(element: Element, out: Piece[], walk: Walk): void {
+  const name = element.localName;
+  if (!safeName.test(name) || dropped.has(name)) return;
+  const html = element.namespaceURI === 'http://www.w3.org/1999/xhtml';
+  if (html && name === 'slot' && !walk.declarative && element.getRootNode() !== walk.doc) {
+    const assigned = (element as HTMLSlotElement).assignedNodes();
+    const shown = assigned.length > 0 ? assigned : Array.from(element.childNodes);
+    for (const node of shown) walkNode(node, out, walk);
+    return;
+  }
+  if (html && name === 'img') return void out.push(...image(element as HTMLImageElement, walk));
+  if (html && (name === 'canvas' || name === 'video')) {
+    return void out.push(...pixels(element as HTMLCanvasElement, walk));
+  }
+  if (html && (name === 'iframe' || name === 'frame')) {
+    return void out.push(...frame(element as HTMLIFrameElement, walk));
+  }
+  if (html && rawTextShown.has(name)) {
+    out.push(`<pre${attributes(element, () => false)}>`, escapeText(element.textContent ?? ''));
+    return void out.push('</pre>');
+  }
+  const svgLink = !html && /^(use|image|feImage)$/.test(name);
+  const skip = (attribute: string) =>
+    attribute === 'style' ||
+    (svgLink && (attribute === 'href' || attribute === 'xlink:href')) ||
+    skipsForForm(element)(attribute);
+  const link = html && (name === 'a' || name === 'area') && element.hasAttribute('href');
+  out.push(
+    `<${name}${attributes(element, (other) => skip(other) || (link && other === 'href'))}`,
+    ...styleAttribute(element, walk),
+  );
+  // The copy has no address of its own: links keep theirs whole.
+  if (link) out.push(attribute('href', (element as HTMLAnchorElement).href));
+  if (svgLink) out.push(svgReference(element, walk));
+  out.push(formValue(element), '>');
+  if (html && voidElements.has(name)) return;
+  if (html && name === 'textarea') {
+    out.push(escapeText((element as HTMLTextAreaElement).value));
+  } else {
+    walkChildren(element, out, walk);
+  }
+  out.push(`</${name}>`);
+}
+
+function walkNode(node: Node, out: Piece[], walk: Walk): void {
+  if (node.nodeType === Node.TEXT_NODE || node.nodeType === Node.CDATA_SECTION_NODE) {
+    out.push(escapeText((node as Text).data));
+  } else if (node.nodeType === Node.ELEMENT_NODE) {
+    walkElement(node as Element, out, walk);
+  }
+  // Comments and processing instructions are left out: their text could close them.
+}
+
+/** The copy's policy: nothing runs or embeds; images, fonts and sheets come inline or from
+ * the other sites the page itself loaded them from. */
+function policy(resources: Resources): string {
+  const sites = [...resources.origins].join(' ');
+  const from = sites ? ` ${sites}` : '';
+  // Chromium tells a page nothing of what another site's sheet loaded (a font site's fonts):
+  // the sheets it links may load fonts over https. Every other address in the copy is inline.
+  const fonts = resources.linksSheets ? ' https:' : from;
+  return (
+    `default-src 'none'; img-src data:${from}; font-src data:${fonts}; ` +
+    `style-src 'unsafe-inline' data:${from}; base-uri 'none'; form-action 'none'`
+  );
+}
+
+function documentPieces(doc: Document, walk: Walk): Piece[] {
+  const out: Piece[] = ['<!DOCTYPE html>'];
+  const root = doc.documentElement;
+  out.push(`<html${attributes(root, (name) => name === 'style')}`, ...styleAttribute(root, walk));
+  out.push('><head><meta charset="utf-8">');
+  // Made last: it names the sites the sheets and fonts came from.
+  const meta: Making = async () =>
+    `<meta http-equiv="Content-Security-Policy"${attribute('content', policy(walk.resources))}>`;
+  meta.late = true;
+  out.push(meta);
+  out.push(`<title>${escapeText(doc.title)}</title>`);
+  // Android prints edge to edge: a margin unless the page's own @page sets one.
+  out.push('<style>@page { margin: 12mm; }</style>');
+  out.push(...sheetPieces(sheetsOf(doc), walk), '</head>');
+  const body = doc.body;
+  if (body && isHtml(body, 'body')) {
+    out.push(
+      `<body${attributes(body, (name) => name === 'style')}`,
+      ...styleAttribute(body, walk),
+      '>',
+    );
+    walkChildren(body, out, walk);
+  } else {
+    out.push('<body>');
+  }
+  const sprites = walk.sprites;
+  out.push(async () => (await resolve([...sprites.values()], Infinity)).join(''));
+  out.push('</body></html>');
+  return out;
+}
+
+/**
+ * Makes each piece still to be made, a few at a time, in order; past `limit` characters it
+ * gives up. The policy comes last of all, once every sheet has said where it loads from.
+ */
+export async function resolve(pieces: Piece[], limit: number): Promise<string[]> {
+  const done: string[] = new Array<string>(pieces.length);
+  let total = 0;
+  const count = (text: string) => {
+    total += text.length;
+    if (total > limit) throw new CopyTooLarge();
+    return text;
+  };
+  const last: number[] = [];
+  const waiting: number[] = [];
+  pieces.forEach((piece, index) => {
+    if (typeof piece === 'string') done[index] = count(piece);
+    else (piece.late ? last : waiting).push(index);
+  });
+  let next = 0;
+  const worker = async () => {
+    while (next < waiting.length) {
+      const index = waiting[next++]!;
+      done[index] = count(await (pieces[index] as () => Promise<string>)());
+      await breathe();
+    }
+  };
+  await Promise.all([worker(), worker(), worker(), worker()]);
+  for (const index of last) done[index] = count(await (pieces[index] as () => Promise<string>)());
+  return done;
+}
+
+/**
+ * Takes a document as it stands, at once: its markup with what was typed and chosen, and each
+ * canvas's pixels; the sheets, images, fonts and frames are made into the copy afterwards.
+ * Nothing of it is made in the page: no element that loads, no request but reads of what the
+ * page itself loaded, from the cache where it is there.
+ */
+export function takeCopy(doc: Document, resources: Resources): Copy {
+  sliceStart = performance.now();
+  const walk: Walk = {
+    view: doc.defaultView as View,
+    doc,
+    resources,
+    declarative: Object.prototype.hasOwnProperty.call(
+      HTMLTemplateElement.prototype,
+      'shadowRootMode',
+    ),
+    sprites: new Map(),
+  };
+  const pieces = documentPieces(doc, walk);
+  const top = doc.defaultView?.top?.document;
+  return {
+    title: doc.title.trim() || (top && top !== doc ? safeTitle(top) : ''),
+    finish: (limit) => {
+      sliceStart = performance.now();
+      return resolve(pieces, limit);
+    },
+  };
+}
+
+function safeTitle(doc: Document): string {
+  try {
+    return doc.title.trim();
+  } catch {
+    return '';
+  }
+}

@@ -1,0 +1,137 @@
+import type { Page } from 'playwright-core';
+
+import { adminSite, makeImages } from '../../../test/adminPages';
+import { chromiumForTests } from '../../../test/chromiumForTests';
+import { chromiumPrinter } from '../../../test/chromiumPrinter';
+import { openPanelPage } from '../../../test/panelPage';
+import { cdnAddress, cdnFile, printPage, servePrintSite } from '../../../test/printPages';
+
+const chromium = chromiumForTests();
+// Pages of nine libraries load and print in seconds; a loaded machine may take longer.
+jest.setTimeout(60_000);
+
+/** The share of pixels two screenshots differ in by more than a shade; 1 if their sizes do. */
+async function differingShare(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([first, second]) => {
+      const decode = async (base64: string) => {
+        const blob = await (await fetch(`data:image/png;base64,${base64}`)).blob();
+        const bitmap = await createImageBitmap(blob);
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height);
+      };
+      const [x, y] = await Promise.all([decode(first!), decode(second!)]);
+      if (x.width !== y.width || x.height !== y.height) return 1;
+      let differing = 0;
+      for (let i = 0; i < x.data.length; i += 4) {
+        const far = [0, 1, 2].some((c) => Math.abs(x.data[i + c]! - y.data[i + c]!) > 24);
+        if (far) differing += 1;
+      }
+      return differing / (x.width * x.height);
+    },
+    [a.toString('base64'), b.toString('base64')],
+  );
+}
+
+async function probes(page: Page): Promise<Record<string, Buffer>> {
+  const shots: Record<string, Buffer> = {};
+  for (const probe of await page.locator('[data-probe]').all()) {
+    shots[(await probe.getAttribute('data-probe'))!] = await probe.screenshot({
+      animations: 'disabled',
+    });
+  }
+  return shots;
+}
+
+/**
+ * Prints an admin page with the app's printing and compares each probe of the copy, as
+ * expo-print's web view shows it for print (script off, the network only for the other sites'
+ * sheets and fonts), with Chromium's own print of the page.
+ */
+async function printAndCompare(name: string) {
+  let done: () => void = () => {};
+  const printed = new Promise<void>((resolve) => (done = resolve));
+  const printer = chromiumPrinter(chromium.browser, {
+    network: (route) =>
+      route.request().url().startsWith(cdnAddress) ? cdnFile(route) : route.abort(),
+    track: (context) => chromium.track(context),
+  });
+  const notices: string[] = [];
+  const panel = await openPanelPage(chromium.browser, {
+    locale: 'ar',
+    printer: {
+      ...printer.printer,
+      print: async (file) => (await printer.printer.print(file), done()),
+    },
+    notify: (text) => notices.push(text),
+  });
+  chromium.track(panel.context);
+  const images = await makeImages(panel.page);
+  await servePrintSite(panel.context, adminSite(images));
+  await panel.page.goto(printPage(name));
+  await panel.page.waitForFunction(() => (window as any).ready);
+  await panel.page.evaluate(() => (window as any).ready);
+
+  await panel.page.emulateMedia({ media: 'print' });
+  const own = await probes(panel.page);
+  await panel.page.emulateMedia({ media: 'screen' });
+  await panel.page.evaluate(() => print());
+  await printed;
+  const copy = printer.laidOut[0]!;
+  await copy.page.emulateMedia({ media: 'print' });
+  await copy.page.evaluate(() => document.fonts.ready);
+  const copied = await probes(copy.page);
+  const shares: Record<string, number> = {};
+  for (const probe of Object.keys(own)) {
+    shares[probe] = copied[probe]
+      ? await differingShare(panel.page, own[probe]!, copied[probe])
+      : 1;
+  }
+  return { copy, shares, notices };
+}
+
+describe('an admin page prints as Chromium prints it', () => {
+  it('icons, fonts, imported sheets, sprites, photos, frames and components', async () => {
+    const { copy, shares, notices } = await printAndCompare('icons.html');
+    expect(notices).toEqual([]);
+    for (const probe of Object.keys(shares))
+      expect([probe, shares[probe]! <= 0.01]).toEqual([probe, true]);
+    expect(Object.keys(shares).sort()).toEqual([
+      'bootstrap',
+      'component',
+      'font-awesome',
+      'frame',
+      'imported-sheet',
+      'material-icons',
+      'photo',
+      'sprite',
+    ]);
+    // A JPEG stays a JPEG; the other site's sheet and its fonts are all the copy asks for.
+    expect(
+      await copy.page.$eval('#photo', (image) => (image as HTMLImageElement).src.slice(0, 15)),
+    ).toBe('data:image/jpeg');
+    expect(new Set(copy.requests.filter((address) => !address.startsWith('data:')))).toEqual(
+      new Set([
+        `${cdnAddress}material-icons/iconfont/material-icons.css`,
+        `${cdnAddress}material-icons/iconfont/material-icons.woff2`,
+      ]),
+    );
+  });
+
+  it('charts, tables, grids, maps and editors', async () => {
+    const { copy, shares, notices } = await printAndCompare('widgets.html');
+    expect(notices).toEqual([]);
+    for (const probe of Object.keys(shares))
+      expect([probe, shares[probe]! <= 0.01]).toEqual([probe, true]);
+    expect(Object.keys(shares).sort()).toEqual([
+      'ag-grid',
+      'chart',
+      'datatables',
+      'leaflet',
+      'quill',
+    ]);
+    expect(copy.requests.filter((address) => !address.startsWith('data:'))).toEqual([]);
+  });
+});
