@@ -88,7 +88,12 @@ async function isUsable(folder: string): Promise<boolean> {
 }
 
 async function createIn(folder: string, name: string, type: string): Promise<SavedFile> {
-  const uri = await StorageAccessFramework.createFileAsync(folder, name, type);
+  // The type of the name's own extension keeps the provider from adding another extension.
+  const uri = await StorageAccessFramework.createFileAsync(
+    folder,
+    name,
+    type || 'application/octet-stream',
+  );
   return savedFile(uri, type, providerName(uri, name), folder);
 }
 
@@ -119,8 +124,7 @@ export const downloadSink: DownloadSink = {
   },
 
   async create(name) {
-    // The type of the name's own extension keeps the provider from adding another extension.
-    const mimeType = mimeTypeFromName(name) || 'application/octet-stream';
+    const mimeType = mimeTypeFromName(name);
     const known = await remembered();
     if (known) {
       try {
