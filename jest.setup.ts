@@ -116,3 +116,12 @@ jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => {
   };
 });
 beforeEach(() => require('./test/intentLauncher').intentLauncher.reset());
+
+// The cookie module's native half, reached past the package's exports as Metro reaches it.
+jest.mock(
+  './node_modules/@preeternal/react-native-cookie-manager/lib/module/NativeCookieManager',
+  () => ({
+    __esModule: true,
+    default: require('./test/webViewCookies').nativeCookieManager,
+  }),
+);

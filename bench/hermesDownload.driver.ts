@@ -98,6 +98,7 @@ const bridge = pageBridge({
       written,
     } satisfies HermesDownload);
   },
+  cookiesChanged: () => {},
 });
 
 void bridge.receive(origin, message({ kind: 'ready' }));

@@ -28,6 +28,7 @@ const bridge = pageBridge({
   downloadSink: { hasRoomFor: async () => true, create: async () => null },
   printer: { print: async () => {}, isIdle: () => true },
   notify: () => {},
+  cookiesChanged: () => {},
 });
 
 // What any frame can post: a widget's chatter, a forged file request.

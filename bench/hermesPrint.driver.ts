@@ -77,6 +77,7 @@ const bridge = pageBridge({
     },
   },
   notify: () => {},
+  cookiesChanged: () => {},
 });
 
 void bridge.receive(origin, secret + JSON.stringify({ instance, kind: 'ready' }));

@@ -72,6 +72,7 @@ const bridge = pageBridge({
   },
   printer: { print: async () => {}, isIdle: () => true },
   notify: () => {},
+  cookiesChanged: () => {},
 });
 
 const request = { mode: 'open', acceptTypes: [], allowsCapture: false, filenameHint: null };

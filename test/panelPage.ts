@@ -134,6 +134,7 @@ export async function openPanelPage(browser: Browser, options: PanelPageOptions 
     downloadSink: options.downloadSink ?? memorySink().sink,
     printer: options.printer ?? { print: async () => {}, isIdle: () => true },
     notify: options.notify ?? (() => {}),
+    cookiesChanged: options.cookiesChanged ?? (() => {}),
   });
   // A test that closes the page mid-transfer leaves the app waiting; as on a phone, the page's
   // end ends it, with its timers.

@@ -8,6 +8,7 @@ import { downloadSink } from './downloads/downloadSink';
 import { usePanelNavigation } from './navigation/usePanelNavigation';
 import { PanelSettings, panelHosts } from './PanelSettings';
 import type { Printer } from './printing/printing';
+import { useSessionCookies } from './session/useSessionCookies';
 import { documentPicker } from './uploads/documentPicker';
 import { useNotices } from './useNotices';
 import { useRetryWhenBack } from './useRetryWhenBack';
@@ -29,6 +30,7 @@ export function PanelScreen() {
   const [_progress, setProgress] = useState(0);
   const [_loadFailed, setLoadFailed] = useState(false);
   const notices = useNotices();
+  const writeCookies = useSessionCookies();
   const channel = usePageChannel({
     panelHosts,
     bridgeProtocols: PanelSettings.bridgeProtocols,
@@ -42,6 +44,7 @@ export function PanelScreen() {
     downloadSink,
     printer: _printer,
     notify: notices.notify,
+    cookiesChanged: writeCookies,
   });
 
   const onPageStarted = useCallback(() => {

@@ -55,6 +55,7 @@ function setUp(options: SetUpOptions = {}) {
     downloadSink: memorySink().sink,
     printer: { print: async () => {}, isIdle: () => true },
     notify: () => {},
+    cookiesChanged: () => {},
     ...options,
     decideNavigation: navigation.decideNavigation,
   });

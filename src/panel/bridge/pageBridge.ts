@@ -21,6 +21,8 @@ export interface PageBridgeOptions {
   printer: Printer;
   /** Shows the user a short message about a download or a print; a saved file can be opened. */
   notify(text: string, saved?: SavedDocument): void;
+  /** The panel's cookies changed without a page load. */
+  cookiesChanged(): void;
 }
 
 export interface PageBridge {
@@ -35,7 +37,7 @@ export interface PageBridge {
 
 /**
  * The app's half of the page script: the channel's messages go to uploads, downloads or
- * printing, and the screen's news of a new page to each.
+ * printing, or tell of changed cookies, and the screen's news of a new page goes to each job.
  */
 export function pageBridge(options: PageBridgeOptions): PageBridge {
   const { channel } = options;
@@ -48,6 +50,7 @@ export function pageBridge(options: PageBridgeOptions): PageBridge {
       if (message?.kind === 'fileSelection') return pageUploads.receive(message);
       if (message?.kind === 'download') return pageDownloads.receive(origin, message);
       if (message?.kind === 'print') return pagePrinting.receive(message);
+      if (message?.kind === 'cookies') options.cookiesChanged();
       return undefined;
     },
     pageStarted() {

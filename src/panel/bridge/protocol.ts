@@ -124,6 +124,8 @@ export type AppMessage = Step | Notice;
 /** What the page script tells the app. `instance` tells one document's script from another's. */
 export type PageMessage = { instance: string } & (
   | { kind: 'ready' }
+  /** The panel's cookies changed without a page load. */
+  | { kind: 'cookies' }
   | { kind: 'fileSelection'; id: number; request: FileSelectionRequest }
   | { kind: 'download'; id: number; address: string; name: string }
   /** A printable copy of the page, `length` characters of HTML, is ready to be read. */
@@ -190,7 +192,7 @@ export function readPageMessage(data: string, secret: string): PageMessage | nul
   }
   if (!isRecord(value) || !isString(value.instance)) return null;
   const { kind, instance } = value;
-  if (kind === 'ready') return { kind, instance };
+  if (kind === 'ready' || kind === 'cookies') return { kind, instance };
   if (kind === 'reply' && isCount(value.step)) {
     if (value.ok === false) {
       const refused = { kind, instance, step: value.step, ok: false } as const;
