@@ -7,6 +7,7 @@ import { pageBridge } from '../src/panel/bridge/pageBridge';
 import { base64Bytes, downloadChunkBytes } from '../src/panel/bridge/protocol';
 import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
 import { panelHosts } from '../src/panel/PanelSettings';
+import { transfers } from '../src/panel/transfers';
 import { holdDelayedTimers, report } from './hermesDriver';
 
 export interface HermesDownload {
@@ -99,6 +100,7 @@ const bridge = pageBridge({
     } satisfies HermesDownload);
   },
   cookiesChanged: () => {},
+  transfers: transfers(),
 });
 
 void bridge.receive(origin, message({ kind: 'ready' }));

@@ -5,6 +5,7 @@ import { pageBridge } from '../src/panel/bridge/pageBridge';
 import { longestPageMessage } from '../src/panel/bridge/protocol';
 import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
 import { panelHosts } from '../src/panel/PanelSettings';
+import { transfers } from '../src/panel/transfers';
 import { msPerCall, report } from './hermesDriver';
 
 export interface HermesMessages {
@@ -29,6 +30,7 @@ const bridge = pageBridge({
   printer: { print: async () => {}, isIdle: () => true },
   notify: () => {},
   cookiesChanged: () => {},
+  transfers: transfers(),
 });
 
 // What any frame can post: a widget's chatter, a forged file request.

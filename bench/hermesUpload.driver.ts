@@ -6,6 +6,7 @@ import { pageBridge } from '../src/panel/bridge/pageBridge';
 import { uploadChunkBytes as chunkBytes } from '../src/panel/bridge/protocol';
 import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
 import { panelHosts } from '../src/panel/PanelSettings';
+import { transfers } from '../src/panel/transfers';
 import { holdDelayedTimers, report } from './hermesDriver';
 
 export interface HermesUpload {
@@ -60,6 +61,7 @@ const bridge = pageBridge({
       name: 'archive.zip',
       type: 'application/zip',
       lastModified: 0,
+      size: fileBytes,
       readBase64: async () => (left-- > 0 ? chunk : ''),
       close: () => {},
     }),
@@ -73,6 +75,7 @@ const bridge = pageBridge({
   printer: { print: async () => {}, isIdle: () => true },
   notify: () => {},
   cookiesChanged: () => {},
+  transfers: transfers(),
 });
 
 const request = { mode: 'open', acceptTypes: [], allowsCapture: false, filenameHint: null };

@@ -9,12 +9,13 @@ import { usePanelNavigation } from './navigation/usePanelNavigation';
 import { PanelSettings, panelHosts } from './PanelSettings';
 import type { Printer } from './printing/printing';
 import { useSessionCookies } from './session/useSessionCookies';
+import { transfers } from './transfers';
 import { documentPicker } from './uploads/documentPicker';
 import { useNotices } from './useNotices';
 import { useRetryWhenBack } from './useRetryWhenBack';
 import { FailureOverlay } from './views/FailureOverlay';
 import { LoadProgressBar } from './views/LoadProgressBar';
-import { NoticeBar } from './views/NoticeBar';
+import { NoticeBar, TransferBar } from './views/NoticeBar';
 import { PanelWebView, type PanelWebViewHandle } from './webView/PanelWebView';
 
 // expo-print renders the HTML in a web view of its own, then opens Android's print dialog,
@@ -31,6 +32,8 @@ export function PanelScreen() {
   const [_loadFailed, setLoadFailed] = useState(false);
   const notices = useNotices();
   const writeCookies = useSessionCookies();
+  // Made once: uploads and downloads report into it, and only the transfer bar listens.
+  const [transfersUnderWay] = useState(() => transfers());
   const channel = usePageChannel({
     panelHosts,
     bridgeProtocols: PanelSettings.bridgeProtocols,
@@ -45,6 +48,7 @@ export function PanelScreen() {
     printer: _printer,
     notify: notices.notify,
     cookiesChanged: writeCookies,
+    transfers: transfersUnderWay,
   });
 
   const onPageStarted = useCallback(() => {
@@ -95,11 +99,14 @@ export function PanelScreen() {
               onResourceError={onResourceError}
             />
             {_progress < 100 && <LoadProgressBar progress={_progress} />}
-            <NoticeBar
-              key={notices.notice?.id}
-              notice={notices.notice}
-              onDismiss={notices.dismiss}
-            />
+            <View style={styles.bottom} pointerEvents="box-none">
+              <TransferBar transfers={transfersUnderWay} />
+              <NoticeBar
+                key={notices.notice?.id}
+                notice={notices.notice}
+                onDismiss={notices.dismiss}
+              />
+            </View>
           </View>
           {_loadFailed && <FailureOverlay onRetry={retry} />}
         </View>
@@ -111,4 +118,5 @@ export function PanelScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   stack: { flex: 1 },
+  bottom: { position: 'absolute', start: 0, end: 0, bottom: 0 },
 });

@@ -5,6 +5,7 @@ import { memorySink } from '../../../test/memorySink';
 import { NavigationVerdict } from '../navigation/navigationPolicy';
 import { panelNavigation } from '../navigation/panelNavigation';
 import { panelHosts } from '../PanelSettings';
+import { transfers } from '../transfers';
 import { pageChannel } from './channel';
 import { pageBridge, type PageBridgeOptions } from './pageBridge';
 import type { FileSelectionRequest } from './protocol';
@@ -56,6 +57,7 @@ function setUp(options: SetUpOptions = {}) {
     printer: { print: async () => {}, isIdle: () => true },
     notify: () => {},
     cookiesChanged: () => {},
+    transfers: transfers(),
     ...options,
     decideNavigation: navigation.decideNavigation,
   });
@@ -196,7 +198,7 @@ describe('answering a file input', () => {
     await flush();
     expect(files.log.released).toEqual([[address]]);
     expect(files.log.openHandles).toBe(0);
-    expect(pickFiles).toHaveBeenCalledWith(request);
+    expect(pickFiles).toHaveBeenCalledWith(request, expect.any(Function));
   });
 
   it('cancels the input when nothing is chosen, and is free for the next input', async () => {

@@ -2,15 +2,19 @@ import { downloads, type DownloadSink } from '../downloads/downloads';
 import type { SavedDocument } from '../downloads/openSavedFile';
 import type { NavigationVerdict } from '../navigation/navigationPolicy';
 import { printing, type Printer } from '../printing/printing';
-import type { PickedFileReader } from '../uploads/fileChooser';
+import type { Transfers } from '../transfers';
+import type { OnPicked, PickedFileReader } from '../uploads/fileChooser';
 import { uploads } from '../uploads/uploads';
 import type { PageChannel } from './channel';
 import type { FileSelectionRequest } from './protocol';
 
 export interface PageBridgeOptions {
   channel: PageChannel;
-  /** A page's file input: answers file addresses, or none when nothing was chosen. */
-  pickFiles(request: FileSelectionRequest): Promise<readonly string[]>;
+  /**
+   * A page's file input: answers file addresses, or none when nothing was chosen; `picked` hears
+   * what the user chose while the files are prepared.
+   */
+  pickFiles(request: FileSelectionRequest, picked?: OnPicked): Promise<readonly string[]>;
   /** Reads the files that pickFiles answered, and removes them once the page has them. */
   pickedFiles: PickedFileReader;
   /** The navigation decision for a download's address. */
@@ -23,6 +27,8 @@ export interface PageBridgeOptions {
   notify(text: string, saved?: SavedDocument): void;
   /** The panel's cookies changed without a page load. */
   cookiesChanged(): void;
+  /** Where the user follows uploads and downloads, and stops them. */
+  transfers: Transfers;
 }
 
 export interface PageBridge {

@@ -118,7 +118,7 @@ describe('opening a file input', () => {
       await pageEvent(panel.page, `${inputId}:cancel`);
 
       expect(panel.sent('fileSelection').map((message) => message.request)).toEqual([request]);
-      expect(pickFiles.mock.calls).toEqual([[request]]);
+      expect(pickFiles.mock.calls).toEqual([[request, expect.any(Function)]]);
       expect(panel.nativeChoosers).toHaveLength(0);
     },
   );

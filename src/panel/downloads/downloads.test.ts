@@ -8,6 +8,7 @@ import {
 } from '../bridge/protocol';
 import { NavigationVerdict } from '../navigation/navigationPolicy';
 import { panelHosts } from '../PanelSettings';
+import { transfers } from '../transfers';
 import { downloadTexts, downloads } from './downloads';
 
 const MiB = 1024 * 1024;
@@ -34,6 +35,7 @@ function setUp(sinkOptions: MemorySinkOptions = {}) {
     sink: sink.sink,
     notify: (text) => notices.push(text),
     decideNavigation: () => NavigationVerdict.allow,
+    transfers: transfers(),
   });
   apps.push(app);
   const steps = page.calls;
