@@ -27,8 +27,11 @@ import { intentLauncher } from '../../test/intentLauncher';
 import { memoryFileSystem } from '../../test/memoryFileSystem';
 import { userChooses } from '../../test/nativePicker';
 import { talkBackStops, type FocusStop } from '../../test/talkBack';
+import { downloadChunkBytes } from './bridge/protocol';
 import { downloadTexts } from './downloads/downloads';
 import { crashLoopWindowMs } from './navigation/reopenAddress';
+import { transferTexts } from './transferLine';
+import { transferShownAfterMs } from './transfers';
 import { noticeBaseMs, noticeTexts } from './useNotices';
 
 const message = 'تعذّر فتح لوحة التحكم. تأكد من الاتصال بالإنترنت.';
@@ -896,6 +899,55 @@ describe('file inputs and downloads through the page script', () => {
     // Android asked the provider, which types it audio/flac, and an audio player took it.
     expect(screen.queryByText(noticeTexts.noApp)).toBeNull();
     expect(screen.queryByText(noticeTexts.openFailed)).toBeNull();
+  });
+
+  it('shows a download that lasts past a second with its name and percentage, heard once, and stops it on «إلغاء»', async () => {
+    accessibilityService.set({ screenReader: true });
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      await renderApp();
+      const webViewProps = nativeWebView().props;
+      memoryFileSystem.userPicksFolder('primary:Documents/Tarvilo');
+      await fromPage({
+        kind: 'download',
+        id: 1,
+        address: 'blob:https://panel.tarvilo.com/1',
+        name: 'نسخة.zip',
+      });
+      const size = 3 * downloadChunkBytes;
+      await fromPage({
+        kind: 'reply',
+        step: sentToPage().at(-1)!.step,
+        ok: true,
+        value: { size, type: 'application/zip', fileName: '', disposition: '' },
+      });
+      await settle();
+      const chunk = Buffer.alloc(downloadChunkBytes, 7).toString('base64');
+      await fromPage({ kind: 'reply', step: sentToPage().at(-1)!.step, ok: true, value: chunk });
+      await settle();
+      expect(screen.queryByTestId('transfer-bar')).toBeNull();
+      await act(() => jest.advanceTimersByTimeAsync(transferShownAfterMs));
+      const line = 'جارٍ حفظ «نسخة.zip»: 33٪';
+      expect(screen.getByText(line)).toBeOnTheScreen();
+      await fromPage({ kind: 'reply', step: sentToPage().at(-1)!.step, ok: true, value: chunk });
+      await settle();
+      expect(screen.getByText('جارٍ حفظ «نسخة.zip»: 66٪')).toBeOnTheScreen();
+      expect(accessibilityService.heard()).toEqual([line]);
+
+      await userEvent.press(screen.getByRole('button', { name: transferTexts.cancel }));
+      await settle();
+      const cancelled = downloadTexts.cancelled('نسخة.zip');
+      expect(screen.getByText(cancelled)).toBeOnTheScreen();
+      expect(accessibilityService.heard()).toEqual([line, cancelled]);
+      expect(memoryFileSystem.namesInFolder('primary:Documents/Tarvilo')).toEqual([]);
+      expect(sentToPage().at(-1)).toEqual({ op: 'close', id: 1, instance: 'page-1' });
+      await act(() => jest.advanceTimersByTimeAsync(300));
+      expect(screen.queryByText(/جارٍ حفظ/)).toBeNull();
+      // The web view was never rendered again.
+      expect(nativeWebView().props).toBe(webViewProps);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('keeps a message under the failure overlay, away from TalkBack while the overlay is up', async () => {
