@@ -1,11 +1,13 @@
 // Runs inside Hermes (bench/hermes.ts): the app's share of a 64 MiB upload through the page
 // bridge. The native read is stood in by a chunk of base64 made beforehand, and the page by a
-// timer that acknowledges each step, so what is timed is the bridge's own JavaScript.
+// timer that acknowledges each step, so what is timed is the bridge's own JavaScript, with the
+// transfer line kept up to date as the notice bar shows it.
 import { pageChannel } from '../src/panel/bridge/channel';
 import { pageBridge } from '../src/panel/bridge/pageBridge';
 import { uploadChunkBytes as chunkBytes } from '../src/panel/bridge/protocol';
 import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
 import { panelHosts } from '../src/panel/PanelSettings';
+import { transferLine } from '../src/panel/transferLine';
 import { transfers } from '../src/panel/transfers';
 import { holdDelayedTimers, report } from './hermesDriver';
 
@@ -15,6 +17,8 @@ export interface HermesUpload {
   longestTaskMs: number;
   meanTaskMs: number;
   largestScriptChars: number;
+  /** Changes of the transfer line the bar was told of. */
+  lineChanges: number;
 }
 
 const runSoon = holdDelayedTimers();
@@ -29,6 +33,16 @@ const tasks: number[] = [];
 let taskStart = 0;
 let largestScriptChars = 0;
 let chunks = 0;
+
+// The transfer line, shown from the start, as the notice bar builds it on each change.
+const underWay = transfers(0);
+let lineChanges = 0;
+underWay.subscribe(() => {
+  const state = underWay.current();
+  if (state === null) return;
+  transferLine(state);
+  lineChanges += 1;
+});
 
 const channel = pageChannel({
   secret,
@@ -75,7 +89,7 @@ const bridge = pageBridge({
   printer: { print: async () => {}, isIdle: () => true },
   notify: () => {},
   cookiesChanged: () => {},
-  transfers: transfers(),
+  transfers: underWay,
 });
 
 const request = { mode: 'open', acceptTypes: [], allowsCapture: false, filenameHint: null };
@@ -90,5 +104,6 @@ void delivery?.then(() => {
     longestTaskMs: Math.max(...tasks),
     meanTaskMs: total / tasks.length,
     largestScriptChars,
+    lineChanges,
   } satisfies HermesUpload);
 });
