@@ -3,6 +3,12 @@
  * native project is checked from a fresh prebuild; build steps run in plain Node.
  */
 const mocks = { clearMocks: true, restoreMocks: true };
+// The preset compiles React Native and Expo packages; the cookie module ships ES modules too.
+const [compiled, ...ignored] = require('jest-expo/android/jest-preset').transformIgnorePatterns;
+const transformIgnorePatterns = [
+  compiled.replace(/\)\)$/, '|@preeternal/react-native-cookie-manager))'),
+  ...ignored,
+];
 const node = {
   ...mocks,
   testEnvironment: 'node',
@@ -20,6 +26,7 @@ module.exports = {
       ...mocks,
       displayName: 'app',
       preset: 'jest-expo/android',
+      transformIgnorePatterns,
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       testMatch: ['<rootDir>/**/*.test.ts?(x)'],
       testPathIgnorePatterns: [

@@ -64,6 +64,15 @@ jest.mock('./node_modules/expo-file-system/src/legacy/ExponentFileSystem', () =>
   __esModule: true,
   default: require('./test/memoryFileSystem').legacyFileSystemModule,
 }));
+beforeEach(() => require('./test/memoryFileSystem').memoryFileSystem.reset());
+
+// The preset replaces all of AccessibilityInfo; its JavaScript runs here on Android's native half.
+jest.unmock('react-native/Libraries/Components/AccessibilityInfo/AccessibilityInfo');
+jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeAccessibilityInfo', () => ({
+  __esModule: true,
+  default: require('./test/accessibilityService').nativeAccessibilityInfo,
+}));
+beforeEach(() => require('./test/accessibilityService').accessibilityService.reset());
 
 // Android's toasts; the values are the platform's Toast.LENGTH_* and Gravity constants.
 jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeToastAndroid', () => ({
@@ -96,17 +105,30 @@ jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeIntentAndroid
   },
 }));
 
-// expo-intent-launcher's native half: Android starts the activity, or finds no app for it.
-jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({
-  __esModule: true,
-  default: {
-    startActivity: jest.fn(() => Promise.resolve({ resultCode: 0 })),
-    openApplication: jest.fn(),
-  },
-}));
+// expo-intent-launcher's native half: Android starts the activity, or refuses it as it would.
+jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => {
+  const { intentLauncher } = require('./test/intentLauncher');
+  return {
+    __esModule: true,
+    default: {
+      startActivity: jest.fn(intentLauncher.startActivity),
+      openApplication: jest.fn(),
+    },
+  };
+});
+beforeEach(() => require('./test/intentLauncher').intentLauncher.reset());
 
 // expo-web-browser's native half: the browsers the phone has, and the tabs opened in them.
 jest.mock('expo-web-browser/build/ExpoWebBrowser', () => ({
   __esModule: true,
   default: require('./test/androidBrowsers').webBrowserModule,
 }));
+
+// The cookie module's native half, reached past the package's exports as Metro reaches it.
+jest.mock(
+  './node_modules/@preeternal/react-native-cookie-manager/lib/module/NativeCookieManager',
+  () => ({
+    __esModule: true,
+    default: require('./test/webViewCookies').nativeCookieManager,
+  }),
+);

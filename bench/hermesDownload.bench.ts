@@ -13,10 +13,10 @@ export async function hermesDownloadBench(): Promise<Figure[]> {
   const whole = result.written === 32 * MiB;
   return [
     {
-      name: `download, 32 MiB, longest task of the app's thread in Hermes ${version} (native write and message hand-over not included)`,
-      measured: `${result.longestTaskMs} ms (mean ${result.meanTaskMs.toFixed(2)} ms over ${result.chunks} chunks${whole ? '' : `; only ${result.written} bytes written`})`,
+      name: `download, 32 MiB with its progress shown, longest task of the app's thread in Hermes ${version} (native write, message hand-over and the bar's render not included)`,
+      measured: `${result.longestTaskMs} ms (mean ${result.meanTaskMs.toFixed(2)} ms over ${result.chunks} chunks, the line changed ${result.lineChanges} times${whole ? '' : `; only ${result.written} bytes written`})`,
       goal: `≤ ${goalMs} ms`,
-      met: whole && result.longestTaskMs <= goalMs,
+      met: whole && result.longestTaskMs <= goalMs && result.lineChanges > 0,
     },
   ];
 }

@@ -1,12 +1,15 @@
 // Runs inside Hermes (bench/hermes.ts): the app's share of a 32 MiB download through the page
 // bridge, with the real downloads(). The page is played by a timer that answers each read with
 // a chunk of base64 made beforehand, and the native write by a sink that takes it at once, so
-// what is timed is the app's own JavaScript: the message's parse, its checks, the next ask.
+// what is timed is the app's own JavaScript: the message's parse, its checks, the next ask, and
+// the transfer line kept up to date as the notice bar shows it.
 import { pageChannel } from '../src/panel/bridge/channel';
 import { pageBridge } from '../src/panel/bridge/pageBridge';
 import { base64Bytes, downloadChunkBytes } from '../src/panel/bridge/protocol';
 import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
 import { PanelSettings } from '../src/panel/PanelSettings';
+import { transferLine } from '../src/panel/transferLine';
+import { transfers } from '../src/panel/transfers';
 import { holdDelayedTimers, report } from './hermesDriver';
 
 export interface HermesDownload {
@@ -16,6 +19,8 @@ export interface HermesDownload {
   meanTaskMs: number;
   /** Bytes the app wrote, as the sink counted them. */
   written: number;
+  /** Changes of the transfer line the bar was told of. */
+  lineChanges: number;
 }
 
 const runSoon = holdDelayedTimers();
@@ -44,6 +49,16 @@ const endTask = () => {
   if (taskStart > 0) tasks.push(Date.now() - taskStart);
   taskStart = 0;
 };
+
+// The transfer line, shown from the start, as the notice bar builds it on each change.
+const underWay = transfers(0);
+let lineChanges = 0;
+underWay.subscribe(() => {
+  const state = underWay.current();
+  if (state === null) return;
+  transferLine(state);
+  lineChanges += 1;
+});
 
 const channel = pageChannel({
   secret,
@@ -100,8 +115,11 @@ const bridge = pageBridge({
       longestTaskMs: Math.max(...tasks),
       meanTaskMs: total / tasks.length,
       written,
+      lineChanges,
     } satisfies HermesDownload);
   },
+  cookiesChanged: () => {},
+  transfers: underWay,
 });
 
 void bridge.receive(origin, message({ kind: 'ready' }));

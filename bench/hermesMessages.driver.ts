@@ -5,6 +5,7 @@ import { pageBridge } from '../src/panel/bridge/pageBridge';
 import { longestPageMessage } from '../src/panel/bridge/protocol';
 import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
 import { PanelSettings } from '../src/panel/PanelSettings';
+import { transfers } from '../src/panel/transfers';
 import { msPerCall, report } from './hermesDriver';
 
 export interface HermesMessages {
@@ -37,6 +38,8 @@ const bridge = pageBridge({
     isIdle: () => true,
   },
   notify: () => {},
+  cookiesChanged: () => {},
+  transfers: transfers(),
 });
 
 // What any frame can post: a widget's chatter, a forged file request.

@@ -6,6 +6,7 @@ import { pageBridge } from '../src/panel/bridge/pageBridge';
 import { printChunkChars } from '../src/panel/bridge/protocol';
 import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
 import { PanelSettings } from '../src/panel/PanelSettings';
+import { transfers } from '../src/panel/transfers';
 import { holdDelayedTimers, report } from './hermesDriver';
 
 export interface HermesPrint {
@@ -79,6 +80,8 @@ const bridge = pageBridge({
     },
   },
   notify: () => {},
+  cookiesChanged: () => {},
+  transfers: transfers(),
 });
 
 void bridge.receive(origin, secret + JSON.stringify({ instance, kind: 'ready' }));

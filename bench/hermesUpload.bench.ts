@@ -14,10 +14,10 @@ export async function hermesUploadBench(): Promise<Figure[]> {
   const result = await runInHermes<HermesUpload>(require.resolve('./hermesUpload.driver'));
   return [
     {
-      name: `upload, 64 MiB pick, longest task of the app's thread in Hermes ${version} (native read and script hand-over not included)`,
-      measured: `${result.longestTaskMs} ms (mean ${result.meanTaskMs.toFixed(2)} ms over ${result.chunks} chunks, scripts up to ${result.largestScriptChars} characters)`,
+      name: `upload, 64 MiB pick with its progress shown, longest task of the app's thread in Hermes ${version} (native read, script hand-over and the bar's render not included)`,
+      measured: `${result.longestTaskMs} ms (mean ${result.meanTaskMs.toFixed(2)} ms over ${result.chunks} chunks, scripts up to ${result.largestScriptChars} characters, the line changed ${result.lineChanges} times)`,
       goal: `≤ ${goalMs} ms`,
-      met: result.longestTaskMs <= goalMs,
+      met: result.longestTaskMs <= goalMs && result.lineChanges > 0,
     },
     {
       name: 'upload, the largest piece of the file the app holds at once (one chunk, as script text)',

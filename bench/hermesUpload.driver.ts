@@ -1,11 +1,14 @@
 // Runs inside Hermes (bench/hermes.ts): the app's share of a 64 MiB upload through the page
 // bridge. The native read is stood in by a chunk of base64 made beforehand, and the page by a
-// timer that acknowledges each step, so what is timed is the bridge's own JavaScript.
+// timer that acknowledges each step, so what is timed is the bridge's own JavaScript, with the
+// transfer line kept up to date as the notice bar shows it.
 import { pageChannel } from '../src/panel/bridge/channel';
 import { pageBridge } from '../src/panel/bridge/pageBridge';
 import { uploadChunkBytes as chunkBytes } from '../src/panel/bridge/protocol';
 import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
 import { PanelSettings } from '../src/panel/PanelSettings';
+import { transferLine } from '../src/panel/transferLine';
+import { transfers } from '../src/panel/transfers';
 import { holdDelayedTimers, report } from './hermesDriver';
 
 export interface HermesUpload {
@@ -14,6 +17,8 @@ export interface HermesUpload {
   longestTaskMs: number;
   meanTaskMs: number;
   largestScriptChars: number;
+  /** Changes of the transfer line the bar was told of. */
+  lineChanges: number;
 }
 
 const runSoon = holdDelayedTimers();
@@ -28,6 +33,16 @@ const tasks: number[] = [];
 let taskStart = 0;
 let largestScriptChars = 0;
 let chunks = 0;
+
+// The transfer line, shown from the start, as the notice bar builds it on each change.
+const underWay = transfers(0);
+let lineChanges = 0;
+underWay.subscribe(() => {
+  const state = underWay.current();
+  if (state === null) return;
+  transferLine(state);
+  lineChanges += 1;
+});
 
 const channel = pageChannel({
   secret,
@@ -67,6 +82,7 @@ const bridge = pageBridge({
       name: 'archive.zip',
       type: 'application/zip',
       lastModified: 0,
+      size: fileBytes,
       readBase64: async () => (left-- > 0 ? chunk : ''),
       close: () => {},
     }),
@@ -84,6 +100,8 @@ const bridge = pageBridge({
     isIdle: () => true,
   },
   notify: () => {},
+  cookiesChanged: () => {},
+  transfers: underWay,
 });
 
 const request = { mode: 'open', acceptTypes: [], allowsCapture: false, filenameHint: null };
@@ -98,5 +116,6 @@ void delivery?.then(() => {
     longestTaskMs: Math.max(...tasks),
     meanTaskMs: total / tasks.length,
     largestScriptChars,
+    lineChanges,
   } satisfies HermesUpload);
 });

@@ -22,10 +22,15 @@ function measure(): RenderingCounts {
   }
 }
 
-/** What a page load of 100 progress events re-renders: the bar, never the web view. */
+/**
+ * What a page load of 100 progress events, then a 64 MiB upload and a 32 MiB download with their
+ * progress shown, re-render: the bars, never the web view.
+ */
 export async function rendering(): Promise<Figure[]> {
   const counts = measure();
-  const during = `during a page load of ${counts.events} events (the bar changed on ${counts.barChanges})`;
+  const during =
+    `during a page load of ${counts.events} events (the bar changed on ${counts.barChanges}) ` +
+    `and ${counts.transferSteps} steps of a 64 MiB upload and a 32 MiB download (their line showed ${counts.transferLines} texts)`;
   return [
     {
       name: 'native web view renders after mount',

@@ -2,16 +2,25 @@
 import { writeFileSync } from 'node:fs';
 import { isDeepStrictEqual } from 'node:util';
 import { Profiler } from 'react';
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
+import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+
+import { downloadChunkBytes } from '../src/panel/bridge/protocol';
 import { PanelScreen } from '../src/panel/PanelScreen';
+import { transferShownAfterMs } from '../src/panel/transfers';
 import {
   loadFinish,
   loadProgress,
   loadStart,
   nativeWebView,
+  pageMessage,
   resetPage,
+  secretOfPage,
 } from '../test/androidWebView';
+import { fakePage } from '../test/fakePage';
+import { memoryFileSystem } from '../test/memoryFileSystem';
+import { userChooses } from '../test/nativePicker';
 
 export interface RenderingCounts {
   events: number;
@@ -19,67 +28,137 @@ export interface RenderingCounts {
   webViewPropChanges: number;
   changedProps: string[];
   barChanges: number;
+  /** Steps of a 64 MiB upload and a 32 MiB download, with their progress shown. */
+  transferSteps: number;
+  /** Texts the transfer line showed meanwhile. */
+  transferLines: number;
 }
 
 const progressEvents = 100;
 
 const barValue = () =>
   screen.queryByTestId('load-progress')?.props.accessibilityValue?.now ?? 'hidden';
+const MiB = 1024 * 1024;
+const settle = () => act(() => new Promise((resolve) => setImmediate(resolve)));
+/** The newest step the app sent into the page. */
+const lastStep = () => {
+  const page = fakePage(secretOfPage);
+  page.run(jest.mocked(Commands.injectJavaScript).mock.calls.at(-1)![1] as string);
+  return page.calls.at(-1)!;
+};
+const fromPage = (message: object) =>
+  pageMessage(
+    'https://panel.tarvilo.com',
+    secretOfPage() + JSON.stringify({ instance: 'page-1', ...message }),
+  );
+const transferLineText = () => screen.queryByText(/^جارٍ/)?.props.children;
 
-it('counts what a page load re-renders', async () => {
-  const counts: RenderingCounts = {
-    events: 0,
-    webViewRenders: 0,
-    webViewPropChanges: 0,
-    changedProps: [],
-    barChanges: 0,
-  };
-  let webView: ReturnType<typeof nativeWebView> | undefined;
-  let props: Record<string, unknown> = {};
-  // Every commit: a new props object on the native element means React rendered it again.
-  const onCommit = () => {
-    if (!webView || webView.props === props) return;
-    const next = webView.props;
-    counts.webViewRenders += 1;
-    for (const name of new Set([...Object.keys(props), ...Object.keys(next)])) {
-      const same =
-        typeof next[name] === 'function'
-          ? next[name] === props[name]
-          : isDeepStrictEqual(next[name], props[name]);
-      if (!same) {
-        counts.webViewPropChanges += 1;
-        if (!counts.changedProps.includes(name)) counts.changedProps.push(name);
+// A measurement, not a test: the time-out only stops one that hangs.
+const measurementTimeoutMs = 240_000;
+
+it(
+  'counts what a page load and two transfers re-render',
+  async () => {
+    const counts: RenderingCounts = {
+      events: 0,
+      webViewRenders: 0,
+      webViewPropChanges: 0,
+      changedProps: [],
+      barChanges: 0,
+      transferSteps: 0,
+      transferLines: 0,
+    };
+    let webView: ReturnType<typeof nativeWebView> | undefined;
+    let props: Record<string, unknown> = {};
+    // Every commit: a new props object on the native element means React rendered it again.
+    const onCommit = () => {
+      if (!webView || webView.props === props) return;
+      const next = webView.props;
+      counts.webViewRenders += 1;
+      for (const name of new Set([...Object.keys(props), ...Object.keys(next)])) {
+        const same =
+          typeof next[name] === 'function'
+            ? next[name] === props[name]
+            : isDeepStrictEqual(next[name], props[name]);
+        if (!same) {
+          counts.webViewPropChanges += 1;
+          if (!counts.changedProps.includes(name)) counts.changedProps.push(name);
+        }
       }
+      props = next;
+    };
+
+    resetPage();
+    await render(
+      <Profiler id="panel" onRender={onCommit}>
+        <PanelScreen />
+      </Profiler>,
+    );
+    webView = nativeWebView();
+    props = webView.props;
+
+    let bar = barValue();
+    const deliver = async (event: () => Promise<unknown>) => {
+      await event();
+      counts.events += 1;
+      if (barValue() !== bar) counts.barChanges += 1;
+      bar = barValue();
+    };
+    await deliver(() => loadStart());
+    for (let step = 1; step <= progressEvents; step += 1) {
+      await deliver(() => loadProgress(step / progressEvents));
     }
-    props = next;
-  };
+    await deliver(() => loadFinish());
 
-  resetPage();
-  await render(
-    <Profiler id="panel" onRender={onCommit}>
-      <PanelScreen />
-    </Profiler>,
-  );
-  webView = nativeWebView();
-  props = webView.props;
+    // A load that never moved the bar measured nothing.
+    expect(counts.barChanges).toBe(progressEvents);
 
-  let bar = barValue();
-  const deliver = async (event: () => Promise<unknown>) => {
-    await event();
-    counts.events += 1;
-    if (barValue() !== bar) counts.barChanges += 1;
-    bar = barValue();
-  };
-  await deliver(() => loadStart());
-  for (let step = 1; step <= progressEvents; step += 1) {
-    await deliver(() => loadProgress(step / progressEvents));
-  }
-  await deliver(() => loadFinish());
+    // Transfers with their line shown: the page answers each step the app sends.
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const lines = new Set<string>();
+    const step = async (message: object) => {
+      await fromPage(message);
+      await settle();
+      counts.transferSteps += 1;
+      const text = transferLineText();
+      if (typeof text === 'string') lines.add(text);
+    };
+    const reply = (value: unknown) =>
+      step({ kind: 'reply', step: lastStep().step, ok: true, value });
 
-  // A load that never moved the bar measured nothing.
-  expect(counts.barChanges).toBe(progressEvents);
-  writeFileSync(
-    process.env.RENDERING_COUNTS_FILE ?? 'rendering-counts.json',
-    JSON.stringify(counts),
-  );
-});
+    userChooses([{ name: 'video.mp4', bytes: new Uint8Array(64 * MiB) }]);
+    await step({
+      kind: 'fileSelection',
+      id: 1,
+      request: { mode: 'open', acceptTypes: [], allowsCapture: false, filenameHint: null },
+    });
+    await act(() => jest.advanceTimersByTimeAsync(transferShownAfterMs));
+    while (lastStep().op !== 'cancel' && lastStep().op !== 'close') {
+      const op = lastStep().op;
+      await reply(null);
+      if (op === 'finish') break;
+    }
+
+    memoryFileSystem.userPicksFolder('primary:Documents/Tarvilo');
+    const size = 32 * MiB;
+    await step({
+      kind: 'download',
+      id: 1,
+      address: 'blob:https://panel.tarvilo.com/1',
+      name: 'a.zip',
+    });
+    await reply({ size, type: 'application/zip', fileName: '', disposition: '' });
+    await act(() => jest.advanceTimersByTimeAsync(transferShownAfterMs));
+    const chunk = Buffer.alloc(downloadChunkBytes).toString('base64');
+    while (lastStep().op === 'read') await reply(chunk);
+    jest.useRealTimers();
+    counts.transferLines = lines.size;
+    // Transfers that never showed their line measured nothing.
+    expect(counts.transferLines).toBeGreaterThan(100);
+    writeFileSync(
+      process.env.RENDERING_COUNTS_FILE ?? 'rendering-counts.json',
+      JSON.stringify(counts),
+    );
+  },
+  measurementTimeoutMs,
+);

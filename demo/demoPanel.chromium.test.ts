@@ -10,7 +10,16 @@ import { chromiumForTests } from '../test/chromiumForTests';
 import { memoryFiles, type MemoryFile } from '../test/memoryFiles';
 import { memorySink } from '../test/memorySink';
 import { openPanelPage, panelAddress, type PanelPageOptions } from '../test/panelPage';
-import { demoFiles, demoPanel, outageMs, patterned, type DemoPanel } from './panel';
+import { limits } from './pages';
+import {
+  demoFiles,
+  demoPanel,
+  largeFile,
+  outageMs,
+  patterned,
+  patternedStream,
+  type DemoPanel,
+} from './panel';
 import { demoServer, listen } from './server';
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
@@ -98,6 +107,163 @@ describe('the demo server on loopback', () => {
     const page = await sent.text();
     expect(page).toContain('<th>name</th><td>سارة</td>');
     expect(page).toContain('<td>سطر أول\nسطر &lt;ثانٍ&gt;</td>');
+  });
+
+  describe('bad input, as a new user might send it', () => {
+    const formType = { 'Content-Type': 'application/x-www-form-urlencoded' };
+    const boundary = '----demo';
+    const multipartType = { 'Content-Type': `multipart/form-data; boundary=${boundary}` };
+    /** A body the size given, sent in pieces with no length declared beforehand. */
+    const streamed = (bytes: number) =>
+      new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (let sent = 0; sent < bytes; sent += 1024 * 1024) {
+            controller.enqueue(new Uint8Array(Math.min(1024 * 1024, bytes - sent)).fill(97));
+          }
+          controller.close();
+        },
+      });
+
+    it.each<{
+      behaviour: string;
+      path: string;
+      headers: Record<string, string>;
+      body: () => BodyInit;
+      status: number;
+      says: string;
+    }>([
+      {
+        behaviour: 'a multipart body cut before its last delimiter',
+        path: '/upload',
+        headers: multipartType,
+        body: () =>
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\n\r\nabc`,
+        status: 400,
+        says: 'تعذّرت قراءة الطلب',
+      },
+      {
+        behaviour: 'a multipart part with no disposition',
+        path: '/upload',
+        headers: multipartType,
+        body: () => `--${boundary}\r\nContent-Type: text/plain\r\n\r\nabc\r\n--${boundary}--\r\n`,
+        status: 400,
+        says: 'تعذّرت قراءة الطلب',
+      },
+      {
+        behaviour: 'a raw body to the upload route',
+        path: '/upload',
+        headers: { 'Content-Type': 'application/octet-stream' },
+        body: () => new Uint8Array(1000),
+        status: 400,
+        says: 'تعذّرت قراءة الطلب',
+      },
+      {
+        behaviour: 'a raw body to the form',
+        path: '/keyboard',
+        headers: { 'Content-Type': 'text/plain' },
+        body: () => 'name=x',
+        status: 400,
+        says: 'تعذّرت قراءة الطلب',
+      },
+      {
+        behaviour: 'a 20 MB form post that says its length',
+        path: '/keyboard',
+        headers: formType,
+        body: () => `notes=${'a'.repeat(20_000_000)}`,
+        status: 413,
+        says: 'أكبر مما يقبله الخادم',
+      },
+      {
+        behaviour: 'a 20 MB form post streamed without a length',
+        path: '/keyboard',
+        headers: formType,
+        body: () => streamed(20_000_000),
+        status: 413,
+        says: 'أكبر مما يقبله الخادم',
+      },
+    ])('answers $behaviour with $status and an Arabic page', async (row) => {
+      const start = panel.records.length;
+      const init = { method: 'POST', headers: row.headers, body: row.body(), duplex: 'half' };
+      const response = await fetch(base + row.path, init as RequestInit);
+      expect(response.status).toBe(row.status);
+      expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      const page = await response.text();
+      expect(page).toContain('<html lang="ar" dir="rtl">');
+      expect(page).toContain(row.says);
+      expect(page.length).toBeLessThan(10_000);
+      expect(panel.records.slice(start)).toEqual([]);
+    });
+
+    it('answers an upload over its limit with 413, reading no more of it', async () => {
+      const start = panel.records.length;
+      const response = await fetch(`${base}/upload`, {
+        method: 'POST',
+        headers: { ...multipartType, 'Content-Length': String(limits.uploadBytes + 1) },
+        body: streamed(4 * 1024 * 1024),
+        duplex: 'half',
+      } as RequestInit).catch((error: unknown) => error);
+      // The server may close the connection on a body it will not read to its end.
+      if (response instanceof Response) expect(response.status).toBe(413);
+      expect(panel.records.slice(start)).toEqual([]);
+    });
+
+    it('counts no HEAD request as a download', async () => {
+      const start = panel.records.length;
+      for (const path of ['/files/كشف-الحساب.csv', largeFile.path]) {
+        const response = await fetch(base + encodeURI(path), { method: 'HEAD' });
+        expect(response.status).toBe(200);
+        expect(Number(response.headers.get('content-length'))).toBeGreaterThan(0);
+      }
+      expect(panel.records.slice(start)).toEqual([]);
+    });
+  });
+
+  it('makes its large file chunk by chunk with the bytes of patterned(), across chunk ends', async () => {
+    const length = 3 * 1024 * 1024 + 5;
+    const chunks: Uint8Array[] = [];
+    for await (const chunk of patternedStream(
+      length,
+      1000_003,
+    ) as unknown as AsyncIterable<Uint8Array>) {
+      chunks.push(chunk);
+    }
+    expect(chunks.map((chunk) => chunk.length)).toEqual([1000_003, 1000_003, 1000_003, 145_724]);
+    expect(Buffer.concat(chunks).equals(Buffer.from(patterned(length)))).toBe(true);
+  });
+
+  it('streams its large file as it makes it, holding none of it, and logs it once sent', async () => {
+    const start = panel.records.length;
+    const before = process.memoryUsage().arrayBuffers;
+    const response = await fetch(base + encodeURI(largeFile.path));
+    expect(Number(response.headers.get('content-length'))).toBe(largeFile.size);
+    const hash = createHash('sha256');
+    let received = 0;
+    let held = 0;
+    let chunks = 0;
+    for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+      hash.update(chunk);
+      received += chunk.length;
+      // Sampled: the measure itself is not free.
+      if (chunks++ % 64 === 0) held = Math.max(held, process.memoryUsage().arrayBuffers - before);
+    }
+    expect(received).toBe(largeFile.size);
+    // Server and client in one process: far less than the file is ever held at once.
+    expect(held).toBeLessThan(64 * 1024 * 1024);
+    await until(() => panel.records.length > start);
+    expect(panel.records.slice(start)).toEqual([
+      { kind: 'download', name: largeFile.path, size: largeFile.size, sha256: hash.digest('hex') },
+    ]);
+  }, 60_000);
+
+  it('hashes a large upload as it streams in', async () => {
+    const bytes = patterned(3 * 1024 * 1024 + 11);
+    const form = new FormData();
+    form.append('note', 'x'.repeat(5000));
+    form.append('file', new Blob([bytes]), 'كبير.bin');
+    const answer = await (await fetch(`${base}/upload`, { method: 'POST', body: form })).json();
+    expect(answer).toEqual({
+      files: [{ name: 'كبير.bin', size: bytes.length, sha256: sha256(bytes) }],
+    });
   });
 
   it('drops the outage page unanswered for its outage, then answers it once', async () => {

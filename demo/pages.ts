@@ -17,6 +17,9 @@ export interface DemoRecord {
 
 export const fileSaverPath = '/vendor/FileSaver.min.js';
 
+/** What the server reads of a request's body at most, as its pages state. */
+export const limits = { uploadBytes: 1_000_000_000, formBytes: 64 * 1024 };
+
 const escape = (text: string) =>
   text.replace(
     /[&<>"']/g,
@@ -66,6 +69,12 @@ function layout(title: string, body: string, options: { home?: boolean } = {}): 
 const expect = (text: string) => `<p class="expect">${text}</p>`;
 
 const size = (bytes: number) => `${bytes.toLocaleString('ar')} بايت`;
+const megabytes = (bytes: number) =>
+  `${Math.round(bytes / 1_000_000).toLocaleString('ar')} ميغابايت`;
+
+/** What the transfer line at the bottom of the app shows, for the device check. */
+const transferLineExpected = (verb: string) =>
+  `يظهر بعد ثانية تقريبًا سطر في أسفل الشاشة: «${verb}» مع اسم الملف ونسبة تزداد حتى ١٠٠٪، وبجانبه زر «إلغاء». يقرؤه TalkBack مرة واحدة حين يظهر.`;
 
 function index(): string {
   const entries: [string, string, string][] = [
@@ -110,6 +119,12 @@ function uploads(): string {
       <ul id="multiple-received"></ul>
     </section>
     <section>
+      <label class="field" for="large">ملف كبير (فيديو مثلًا، مئات الميغابايت)</label>
+      <input id="large" type="file" />
+      ${expect(`بعد الاختيار ينسخ التطبيق الملف من مصدره أولًا: ${transferLineExpected('جارٍ تجهيز … للرفع…')} ثم يصير السطر «جارٍ رفع …: ٪» ما دام التطبيق يسلّم الملف إلى الصفحة. «إلغاء» في أي وقت يترك الحقل فارغًا ولا يصل شيء إلى الخادم، ولا يبقى للملف نسخة في الهاتف. بعد التسليم ترفعه الصفحة إلى الخادم، وحدّه ${megabytes(limits.uploadBytes)}: ما يزيد عليه يرفضه الخادم (413).`)}
+      <ul id="large-received"></ul>
+    </section>
+    <section>
       <div id="drop" role="button" tabindex="0">المس هنا لاختيار ملفات، أو اسحبها وأفلتها هنا</div>
       <input id="drop-input" type="file" multiple hidden />
       ${expect('لمس المنطقة يفتح المنتقي كما يفتحه الحقل نفسه، وتُرفع الملفات المختارة فورًا.')}
@@ -131,6 +146,10 @@ function uploads(): string {
         show(list, ['جارٍ الرفع…']);
         try {
           const response = await fetch('upload', { method: 'POST', body: form });
+          if (!response.ok) {
+            show(list, ['رفض الخادم الرفع (' + response.status + ')']);
+            return;
+          }
           const { files: received } = await response.json();
           show(list, received.map((file) =>
             file.name + ' — ' + file.size.toLocaleString('ar') + ' بايت — SHA-256: ' + file.sha256));
@@ -138,7 +157,7 @@ function uploads(): string {
           show(list, ['تعذّر الرفع: ' + error.message]);
         }
       }
-      for (const id of ['single', 'multiple', 'drop-input']) {
+      for (const id of ['single', 'multiple', 'large', 'drop-input']) {
         const input = document.getElementById(id);
         const list = document.getElementById(id.replace('-input', '') + '-received');
         input.addEventListener('change', () => send(Array.from(input.files), list));
@@ -164,7 +183,7 @@ function uploads(): string {
   );
 }
 
-function downloads(files: Record<string, DemoFile>): string {
+function downloads(files: Record<string, DemoFile>, largeBytes: number): string {
   const sizeOf = (path: string) => size(files[path]!.bytes.length);
   return layout(
     'التنزيلات',
@@ -172,6 +191,10 @@ function downloads(files: Record<string, DemoFile>): string {
       <a class="action" id="statement" href="files/كشف-الحساب.csv" download>كشف الحساب (CSV)</a>
       <a class="action" id="backup" href="files/نسخة-احتياطية.bin" download>نسخة احتياطية (ملف كبير)</a>
       ${expect(`يسأل التطبيق مرة واحدة عن مجلد للحفظ، ثم يحفظ الملف فيه ويقول «حُفظ الملف … في …». كشف الحساب ${sizeOf('/files/كشف-الحساب.csv')}، والنسخة الاحتياطية ${sizeOf('/files/نسخة-احتياطية.bin')}.`)}
+    </section>
+    <section>
+      <a class="action" id="large" href="files/ملف-كبير.bin" download>ملف كبير (${megabytes(largeBytes)})</a>
+      ${expect(`تقرأ الصفحة الملف من الخادم كله أولًا، ثم يحفظه التطبيق: ${transferLineExpected('جارٍ حفظ …: ٪')} حين يبلغ ١٠٠٪ يظهر «حُفظ الملف «ملف-كبير.bin» في …». «إلغاء» في منتصفه يقول «أُلغي حفظ الملف «ملف-كبير.bin»، ولم يبقَ منه شيء»، ولا يبقى في المجلد شيء منه. يصنع الخادم الملف وهو يرسله، ويكتب في سجله بصمته حين يرسله كله.`)}
     </section>
     <section>
       <table id="servers">
@@ -234,6 +257,28 @@ function links(): string {
   );
 }
 
+function tooLarge(limit: number): string {
+  return layout(
+    'الطلب أكبر مما يقبله الخادم',
+    expect(
+      `يقبل الخادم التجريبي ${megabytes(limit)} على الأكثر في هذا الطلب، فلم يقرأ ما زاد عليها.`,
+    ),
+  );
+}
+
+function failed(): string {
+  return layout('تعذّر على الخادم إتمام الطلب', expect('حدث خطأ في الخادم التجريبي؛ أعد المحاولة.'));
+}
+
+function unreadable(): string {
+  return layout(
+    'تعذّرت قراءة الطلب',
+    expect(
+      'لم يفهم الخادم ما أُرسل إليه: الرفع يُرسل نموذجًا متعدد الأجزاء (multipart/form-data)، والنموذج الطويل حقولًا مرمّزة.',
+    ),
+  );
+}
+
 function keyboard(): string {
   const fields: [string, string, string][] = [
     ['name', 'الاسم الكامل', 'text'],
@@ -250,7 +295,7 @@ function keyboard(): string {
   ];
   return layout(
     'نموذج طويل',
-    `${expect('عند لمس أي حقل، حتى الأخيرة منها، تظهر لوحة المفاتيح وتصغر الصفحة فوقها فيبقى الحقل ظاهرًا ويمكن التمرير إلى زر الإرسال.')}
+    `${expect(`عند لمس أي حقل، حتى الأخيرة منها، تظهر لوحة المفاتيح وتصغر الصفحة فوقها فيبقى الحقل ظاهرًا ويمكن التمرير إلى زر الإرسال. يقبل الخادم ${(limits.formBytes / 1024).toLocaleString('ar')} كيلوبايت من النموذج على الأكثر.`)}
     <form method="post" action="keyboard">
       ${fields
         .map(
@@ -330,4 +375,7 @@ export const demoPages = {
   outageOver,
   log,
   missing,
+  tooLarge,
+  unreadable,
+  failed,
 };

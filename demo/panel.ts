@@ -1,11 +1,11 @@
 // The demo panel: a panel-like site in Arabic with every page feature the app handles, and a
 // record of what reached it. One request handler on the web's own Request and Response, so the
 // Node server (demo/serve.ts) and the Chromium tests (Playwright routes) serve the same site.
-import type { File } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
-import { demoPages, fileSaverPath, type DemoFile, type DemoRecord } from './pages';
+import { BodyTooLarge, UnreadableBody, declaresTooMuch, receiveFiles, receiveForm } from './bodies';
+import { demoPages, fileSaverPath, limits, type DemoFile, type DemoRecord } from './pages';
 
 /** How long the outage page stays down once a visit has found it down. */
 export const outageMs = 20_000;
@@ -27,6 +27,31 @@ export function patterned(length: number): Uint8Array<ArrayBuffer> {
     bytes[i] = state >>> 24;
   }
   return bytes;
+}
+
+/**
+ * The bytes of `patterned(length)`, made as they are sent, a chunk at a time: a file far larger
+ * than the server would hold.
+ */
+export function patternedStream(
+  length: number,
+  chunkBytes = 1024 * 1024,
+): ReadableStream<Uint8Array> {
+  const { imul } = Math;
+  let state = length;
+  let sent = 0;
+  return new ReadableStream({
+    pull(controller) {
+      const bytes = new Uint8Array(Math.min(chunkBytes, length - sent));
+      for (let i = 0; i < bytes.length; i++) {
+        state = (imul(state, 1103515245) + 12345) >>> 0;
+        bytes[i] = state >>> 24;
+      }
+      sent += bytes.length;
+      controller.enqueue(bytes);
+      if (sent === length) controller.close();
+    },
+  });
 }
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -85,17 +110,24 @@ export const demoFiles: Record<string, DemoFile> = {
   '/media/chime.wav': { type: 'audio/wav', bytes: chime() },
 };
 
+/** The large file the downloads page links, made as it is sent: 200 MB. */
+export const largeFile = {
+  path: '/files/ملف-كبير.bin',
+  type: 'application/octet-stream',
+  size: 200_000_000,
+};
+
 /** The pages a link opens, by path. */
 const pages: Record<string, () => string> = {
   '/': demoPages.index,
   '/uploads': demoPages.uploads,
-  '/downloads': () => demoPages.downloads(demoFiles),
+  '/downloads': () => demoPages.downloads(demoFiles, largeFile.size),
   '/links': demoPages.links,
   '/keyboard': demoPages.keyboard,
   '/media': demoPages.media,
 };
 
-const html = (body: string, status = 200) =>
+const html = (body: string, status = 200): Response =>
   new Response(body, {
     status,
     // The log and the outage page change from one visit to the next.
@@ -113,9 +145,10 @@ export function demoPanel(options: DemoPanelOptions = {}) {
     options.report?.(entry);
   }
 
-  function serveFile(path: string, file: DemoFile): Response {
+  // A HEAD asks for the headers alone: nothing was downloaded.
+  function serveFile(request: Request, path: string, file: DemoFile): Response {
     const name = path.slice(path.lastIndexOf('/') + 1);
-    if (!path.startsWith('/media/')) {
+    if (!path.startsWith('/media/') && request.method === 'GET') {
       record({ kind: 'download', name: path, size: file.bytes.length, sha256: sha256(file.bytes) });
     }
     const headers: Record<string, string> = {
@@ -125,28 +158,51 @@ export function demoPanel(options: DemoPanelOptions = {}) {
     if (file.attachment) {
       headers['Content-Disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(name)}`;
     }
-    return new Response(file.bytes, { headers });
+    return new Response(request.method === 'GET' ? file.bytes : null, { headers });
+  }
+
+  // Made and hashed as it is sent; recorded once the whole of it has gone.
+  function serveLarge(request: Request): Response {
+    const headers = { 'Content-Type': largeFile.type, 'Content-Length': String(largeFile.size) };
+    if (request.method !== 'GET') return new Response(null, { headers });
+    const hash = createHash('sha256');
+    let sent = 0;
+    const counted = new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        hash.update(chunk);
+        sent += chunk.length;
+        controller.enqueue(chunk);
+      },
+      flush() {
+        record({
+          kind: 'download',
+          name: largeFile.path,
+          size: sent,
+          sha256: hash.digest('hex'),
+        });
+      },
+    });
+    return new Response(patternedStream(largeFile.size).pipeThrough(counted), { headers });
+  }
+
+  // What the page sends as a body must be read as one before the route answers it.
+  async function readBody<T>(request: Request, limit: number, read: () => Promise<T>) {
+    if (declaresTooMuch(request, limit)) return html(demoPages.tooLarge(limit), 413);
+    try {
+      return await read();
+    } catch (error) {
+      if (error instanceof BodyTooLarge) return html(demoPages.tooLarge(limit), 413);
+      if (error instanceof UnreadableBody) return html(demoPages.unreadable(), 400);
+      throw error;
+    }
   }
 
   async function upload(request: Request): Promise<Response> {
-    const form = await request.formData();
-    const files = [];
-    // The pages send every file as "file", as `curl -F file=@name` does.
-    for (const value of form.getAll('file')) {
-      if (typeof value === 'string') continue;
-      // React Native's FormData type stands in for the web's here; Node gives web Files.
-      const file = value as unknown as File;
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      const entry = {
-        kind: 'upload' as const,
-        name: file.name,
-        size: bytes.length,
-        sha256: sha256(bytes),
-      };
-      record(entry);
-      files.push({ name: entry.name, size: entry.size, sha256: entry.sha256 });
-    }
-    return Response.json({ files });
+    return readBody(request, limits.uploadBytes, async () => {
+      const files = await receiveFiles(request, limits.uploadBytes);
+      for (const file of files) record({ kind: 'upload', ...file });
+      return Response.json({ files });
+    });
   }
 
   /** Down for `outageMs` from the visit that finds it down, then up for one visit. */
@@ -167,8 +223,9 @@ export function demoPanel(options: DemoPanelOptions = {}) {
     }
     if (request.method === 'POST' && path === '/upload') return upload(request);
     if (request.method === 'POST' && path === '/keyboard') {
-      const fields = [...new URLSearchParams(await request.text())];
-      return html(demoPages.keyboardSent(fields));
+      return readBody(request, limits.formBytes, async () =>
+        html(demoPages.keyboardSent(await receiveForm(request, limits.formBytes))),
+      );
     }
     if (request.method !== 'GET' && request.method !== 'HEAD')
       return html(demoPages.missing(), 405);
@@ -180,7 +237,8 @@ export function demoPanel(options: DemoPanelOptions = {}) {
       });
     }
     const file = demoFiles[path];
-    if (file) return serveFile(path, file);
+    if (file) return serveFile(request, path, file);
+    if (path === largeFile.path) return serveLarge(request);
     const page = pages[path];
     return page ? html(page()) : html(demoPages.missing(), 404);
   }

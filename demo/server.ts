@@ -1,29 +1,46 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 
+import { demoPages } from './pages';
 import type { DemoPanel } from './panel';
 
-/** The demo panel's handler as a Node server: a network error drops the connection unanswered. */
+/**
+ * The demo panel's handler as a Node server: bodies stream both ways, never held whole; a
+ * network error drops the connection unanswered.
+ */
 export function demoServer(panel: DemoPanel): Server {
   return createServer(async (incoming, outgoing) => {
     try {
-      const response = await panel.handle(await webRequest(incoming));
+      const response = await panel.handle(webRequest(incoming));
       if (response.type === 'error') {
         incoming.socket.destroy();
         return;
       }
       outgoing.writeHead(response.status, Object.fromEntries(response.headers));
-      outgoing.end(Buffer.from(await response.arrayBuffer()));
-    } catch (error) {
-      outgoing.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end(String(error));
+      if (response.body === null || incoming.method === 'HEAD') {
+        outgoing.end();
+        return;
+      }
+      // A reader that goes away stops the making of what it no longer reads.
+      await pipeline(Readable.fromWeb(response.body as NodeReadableStream), outgoing).catch(
+        () => {},
+      );
+    } catch {
+      if (outgoing.headersSent) {
+        outgoing.destroy();
+        return;
+      }
+      outgoing.writeHead(500, { 'Content-Type': 'text/html; charset=utf-8' });
+      outgoing.end(demoPages.failed());
     }
   });
 }
 
-async function webRequest(incoming: IncomingMessage): Promise<Request> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of incoming) chunks.push(chunk as Buffer);
+function webRequest(incoming: IncomingMessage): Request {
   const headers = new Headers();
   for (const [name, value] of Object.entries(incoming.headers)) {
     if (value !== undefined) headers.set(name, Array.isArray(value) ? value.join(', ') : value);
@@ -32,8 +49,9 @@ async function webRequest(incoming: IncomingMessage): Promise<Request> {
   return new Request(`http://${incoming.headers.host ?? 'localhost'}${incoming.url ?? '/'}`, {
     method: incoming.method,
     headers,
-    body: hasBody ? Buffer.concat(chunks) : undefined,
-  });
+    body: hasBody ? (Readable.toWeb(incoming) as ReadableStream<Uint8Array>) : undefined,
+    duplex: 'half',
+  } as RequestInit);
 }
 
 /** Starts listening; resolves with the port. */

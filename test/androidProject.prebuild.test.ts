@@ -186,6 +186,7 @@ describe('the generated Android project', () => {
         '@react-native-community/netinfo',
         'expo-document-picker',
         'expo-file-system',
+        '@preeternal/react-native-cookie-manager',
       ]),
     );
     const leaks: string[] = [];
@@ -221,6 +222,15 @@ describe('the generated Android project', () => {
     );
     expect(categories).toContain('android.intent.category.LAUNCHER');
     expect([undefined, 'unspecified']).toContain(launcher?.$['android:screenOrientation']);
+  });
+
+  it('brings the task back as the user left it from the launcher icon, one activity for links', () => {
+    // singleTask (Expo's) would clear what the activity started; standard would stack a second
+    // activity for every link another app starts.
+    const main = components(manifest).find(({ $ }) => $['android:name'] === '.MainActivity');
+    expect(main?.$['android:launchMode']).toBe('singleTop');
+    expect(main?.$['android:taskAffinity']).toBeUndefined();
+    expect(main?.$['android:documentLaunchMode']).toBeUndefined();
   });
 
   it('builds native code for 64-bit ARM only', () => {

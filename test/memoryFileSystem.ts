@@ -214,6 +214,29 @@ export const memoryFileSystem = {
     if (found === undefined || found === 'folder') throw new Error(`No provider file ${id}`);
     return found;
   },
+  /**
+   * Whether the app may read a document through its tree's grant: what Android checks before
+   * it passes a read grant on to another app. Other uris are not the provider's to refuse.
+   */
+  canRead(uri: string): boolean {
+    const parsed = parseSafUri(uri);
+    if (!parsed) return true;
+    const granted = [...grants].some((tree) => safWithin(parsed.tree ?? '', tree));
+    return granted && documents.has(parsed.document ?? parsed.tree ?? '');
+  },
+  /**
+   * The type the external storage provider reports for a document, as a viewer is offered it:
+   * a file's from its extension by Android's table, whatever type it was made with.
+   */
+  providerType(uri: string): string | null {
+    const id = parseSafUri(uri)?.document;
+    const found = id === undefined ? undefined : documents.get(id);
+    if (found === undefined || found === 'folder') return null;
+    const dot = id!.lastIndexOf('.');
+    return (
+      (dot >= 0 && androidTypes[id!.slice(dot + 1).toLowerCase()]) || 'application/octet-stream'
+    );
+  },
   /** The free bytes of the data partition. */
   setFreeBytes(bytes: number): void {
     freeBytes = bytes;

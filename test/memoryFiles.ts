@@ -26,6 +26,7 @@ export function memoryFiles(byAddress: Record<string, MemoryFile>) {
         name: file.name,
         type: file.type,
         lastModified: file.lastModified,
+        size: file.bytes.length,
         async readBase64(maxBytes) {
           const bytes = file.bytes.subarray(offset, offset + maxBytes);
           offset += bytes.length;

@@ -9,6 +9,7 @@ import { pageScript } from '../src/panel/bridge/pageScript';
 import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
 import { panelNavigation } from '../src/panel/navigation/panelNavigation';
 import { PanelSettings } from '../src/panel/PanelSettings';
+import { transfers } from '../src/panel/transfers';
 import { memorySink } from './memorySink';
 
 export const panelAddress = PanelSettings.startAddress;
@@ -142,6 +143,8 @@ export async function openPanelPage(browser: Browser, options: PanelPageOptions 
     },
     printTimeoutMs: options.printTimeoutMs,
     notify: options.notify ?? (() => {}),
+    cookiesChanged: options.cookiesChanged ?? (() => {}),
+    transfers: options.transfers ?? transfers(),
   });
   // A test that closes the page mid-transfer leaves the app waiting; as on a phone, the page's
   // end ends it, with its timers.

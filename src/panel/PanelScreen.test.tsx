@@ -22,16 +22,21 @@ import {
   shouldStartLoad,
   subResourceError,
 } from '../../test/androidWebView';
+import { accessibilityService } from '../../test/accessibilityService';
 import { appStateChange } from '../../test/androidSystem';
 import { fakePage } from '../../test/fakePage';
+import { intentLauncher } from '../../test/intentLauncher';
 import { memoryFileSystem } from '../../test/memoryFileSystem';
 import { nativePrint } from '../../test/nativePrint';
 import { userChooses } from '../../test/nativePicker';
 import { talkBackStops, type FocusStop } from '../../test/talkBack';
+import { downloadChunkBytes } from './bridge/protocol';
 import { downloadTexts } from './downloads/downloads';
 import { printTexts } from './printing/printing';
 import { crashLoopWindowMs } from './navigation/reopenAddress';
-import { noticeTexts } from './useNotices';
+import { transferTexts } from './transferLine';
+import { transferShownAfterMs } from './transfers';
+import { noticeBaseMs, noticeTexts } from './useNotices';
 
 const message = 'تعذّر فتح لوحة التحكم. تأكد من الاتصال بالإنترنت.';
 const retry = 'إعادة المحاولة';
@@ -823,41 +828,45 @@ describe('file inputs and downloads through the page script', () => {
     expect(screen.getByText(downloadTexts.unreadable)).toBeOnTheScreen();
   });
 
-  /** Saves a 3-byte download from the page into the folder the user picks. */
-  async function saveDownload() {
-    memoryFileSystem.userPicksFolder('primary:Documents/Tarvilo');
-    await fromPage({
-      kind: 'download',
-      id: 1,
-      address: 'blob:https://panel.tarvilo.com/1',
-      name: 'فاتورة.pdf',
-    });
+  /** Saves a 3-byte download from the page into the folder the user picks (once). */
+  async function saveDownload(name = 'فاتورة.pdf', id = 1) {
+    if (id === 1) memoryFileSystem.userPicksFolder('primary:Documents/Tarvilo');
+    await fromPage({ kind: 'download', id, address: `blob:https://panel.tarvilo.com/${id}`, name });
     const open = sentToPage().at(-1)!;
     await fromPage({
       kind: 'reply',
       step: open.step,
       ok: true,
-      value: { size: 3, type: 'application/pdf', fileName: '', disposition: '' },
+      value: { size: 3, type: '', fileName: '', disposition: '' },
     });
     await settle();
     const read = sentToPage().at(-1)!;
     await fromPage({ kind: 'reply', step: read.step, part: read.part, ok: true, value: 'AQID' });
     await settle();
   }
+  const intents = () =>
+    jest.requireMock<{ default: { startActivity: jest.Mock } }>(
+      'expo-intent-launcher/build/ExpoIntentLauncher',
+    ).default;
+  const pressOpen = async () => {
+    await userEvent.press(screen.getByRole('button', { name: noticeTexts.open }));
+    await settle();
+  };
 
-  it('tells where a saved file went, announced to TalkBack, and opens it in another app', async () => {
+  it('tells where a saved file went, heard by TalkBack once, and opens it in another app', async () => {
+    accessibilityService.set({ screenReader: true });
     await renderApp();
     await saveDownload();
     const text = downloadTexts.saved('فاتورة.pdf', 'Documents/Tarvilo');
-    // TalkBack reads what appears in a live region by itself.
-    let region = screen.getByText(text).parent;
-    while (region && region.props.accessibilityLiveRegion !== 'polite') region = region.parent;
-    expect(region).not.toBeNull();
-    await userEvent.press(screen.getByRole('button', { name: noticeTexts.open }));
-    const intents = jest.requireMock<{ default: { startActivity: jest.Mock } }>(
-      'expo-intent-launcher/build/ExpoIntentLauncher',
-    ).default;
-    expect(intents.startActivity.mock.calls).toEqual([
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(accessibilityService.heard()).toEqual([text]);
+    expect(accessibilityService.timeoutsAsked()).toEqual([noticeBaseMs]);
+    // The announcement speaks it; a live region around it would speak it again.
+    for (let node = screen.getByText(text).parent; node; node = node.parent) {
+      expect(node.props.accessibilityLiveRegion ?? 'none').toBe('none');
+    }
+    await pressOpen();
+    expect(intents().startActivity.mock.calls).toEqual([
       [
         'android.intent.action.VIEW',
         {
@@ -869,18 +878,140 @@ describe('file inputs and downloads through the page script', () => {
         },
       ],
     ]);
+    expect(screen.queryByText(noticeTexts.noApp)).toBeNull();
   });
 
-  it('says so when no app on the phone opens the saved file', async () => {
-    const intents = jest.requireMock<{ default: { startActivity: jest.Mock } }>(
-      'expo-intent-launcher/build/ExpoIntentLauncher',
-    ).default;
-    intents.startActivity.mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
+  it.each<{ behaviour: string; sdk: number; timeToTakeActionMs: number; staysMs: number }>([
+    { behaviour: "the user's default time", sdk: 34, timeToTakeActionMs: 0, staysMs: 8000 },
+    {
+      behaviour: 'two minutes to take action',
+      sdk: 34,
+      timeToTakeActionMs: 120_000,
+      staysMs: 120_000,
+    },
+    { behaviour: 'a shorter time than its own', sdk: 34, timeToTakeActionMs: 5000, staysMs: 8000 },
+    {
+      behaviour: 'Android 9, which has no such setting',
+      sdk: 28,
+      timeToTakeActionMs: 120_000,
+      staysMs: 8000,
+    },
+  ])('keeps a notice for $behaviour', async ({ sdk, timeToTakeActionMs, staysMs }) => {
+    accessibilityService.set({ sdk, timeToTakeActionMs });
+    // The page's messages still settle on setImmediate; the snackbar's clock is the test's.
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      await renderApp();
+      await saveDownload();
+      const text = downloadTexts.saved('فاتورة.pdf', 'Documents/Tarvilo');
+      await act(() => jest.advanceTimersByTimeAsync(staysMs - 1));
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      // Then its 200 ms entrance, if the clock had not run it yet, and its 100 ms exit.
+      await act(() => jest.advanceTimersByTimeAsync(1 + 200 + 100));
+      expect(screen.queryByText(text)).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each<{ behaviour: string; before: () => void; text: string }>([
+    {
+      behaviour: 'no app on the phone views its type',
+      before: () => intentLauncher.installViewers(['image/*']),
+      text: noticeTexts.noApp,
+    },
+    {
+      behaviour: "the app has lost the folder's grant",
+      before: () => memoryFileSystem.revoke('primary:Documents/Tarvilo'),
+      text: noticeTexts.grantLost,
+    },
+  ])('says why a saved file did not open when $behaviour', async ({ before, text }) => {
     await renderApp();
     await saveDownload();
-    await userEvent.press(screen.getByRole('button', { name: noticeTexts.open }));
-    await settle();
-    expect(screen.getByText(noticeTexts.noApp)).toBeOnTheScreen();
+    before();
+    await pressOpen();
+    expect(intents().startActivity).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    for (const other of [noticeTexts.noApp, noticeTexts.grantLost, noticeTexts.openFailed]) {
+      if (other !== text) expect(screen.queryByText(other)).toBeNull();
+    }
+  });
+
+  it('says a viewer it started is still open, and opens the file once the user came back from it', async () => {
+    await renderApp();
+    await saveDownload('a.pdf', 1);
+    await pressOpen();
+    // The user left the viewer by the launcher icon, not by back: its result has not come.
+    await saveDownload('b.pdf', 2);
+    await pressOpen();
+    expect(screen.getByText(noticeTexts.busy)).toBeOnTheScreen();
+    await act(async () => intentLauncher.returnFromActivity());
+    await pressOpen();
+    expect(intents().startActivity).toHaveBeenCalledTimes(3);
+    expect(intents().startActivity.mock.calls[2]![1].data).toMatch(/b\.pdf$/);
+    expect(screen.queryByText(noticeTexts.busy)).toBeNull();
+  });
+
+  it('offers a file of an extension the app does not know as the type its provider gives it', async () => {
+    await renderApp();
+    await saveDownload('تسجيل.flac');
+    await pressOpen();
+    const [[, intent]] = intents().startActivity.mock.calls;
+    expect(intent).toEqual({ data: expect.stringMatching(/\.flac$/), flags: 1 });
+    // Android asked the provider, which types it audio/flac, and an audio player took it.
+    expect(screen.queryByText(noticeTexts.noApp)).toBeNull();
+    expect(screen.queryByText(noticeTexts.openFailed)).toBeNull();
+  });
+
+  it('shows a download that lasts past a second with its name and percentage, heard once, and stops it on «إلغاء»', async () => {
+    accessibilityService.set({ screenReader: true });
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      await renderApp();
+      const webViewProps = nativeWebView().props;
+      memoryFileSystem.userPicksFolder('primary:Documents/Tarvilo');
+      await fromPage({
+        kind: 'download',
+        id: 1,
+        address: 'blob:https://panel.tarvilo.com/1',
+        name: 'نسخة.zip',
+      });
+      const size = 3 * downloadChunkBytes;
+      await fromPage({
+        kind: 'reply',
+        step: sentToPage().at(-1)!.step,
+        ok: true,
+        value: { size, type: 'application/zip', fileName: '', disposition: '' },
+      });
+      await settle();
+      const chunk = Buffer.alloc(downloadChunkBytes, 7).toString('base64');
+      const read = sentToPage().at(-1)!;
+      await fromPage({ kind: 'reply', step: read.step, part: read.part, ok: true, value: chunk });
+      await settle();
+      expect(screen.queryByTestId('transfer-bar')).toBeNull();
+      await act(() => jest.advanceTimersByTimeAsync(transferShownAfterMs));
+      const line = 'جارٍ حفظ «\u2068نسخة.zip\u2069»: 33٪';
+      expect(screen.getByText(line)).toBeOnTheScreen();
+      const next = sentToPage().at(-1)!;
+      await fromPage({ kind: 'reply', step: next.step, part: next.part, ok: true, value: chunk });
+      await settle();
+      expect(screen.getByText('جارٍ حفظ «\u2068نسخة.zip\u2069»: 66٪')).toBeOnTheScreen();
+      expect(accessibilityService.heard()).toEqual([line]);
+
+      await userEvent.press(screen.getByRole('button', { name: transferTexts.cancel }));
+      await settle();
+      const cancelled = downloadTexts.cancelled('نسخة.zip');
+      expect(screen.getByText(cancelled)).toBeOnTheScreen();
+      expect(accessibilityService.heard()).toEqual([line, cancelled]);
+      expect(memoryFileSystem.namesInFolder('primary:Documents/Tarvilo')).toEqual([]);
+      expect(sentToPage().at(-1)).toEqual({ op: 'close', id: 1, instance: 'page-1' });
+      await act(() => jest.advanceTimersByTimeAsync(300));
+      expect(screen.queryByText(/جارٍ حفظ/)).toBeNull();
+      // The web view was never rendered again.
+      expect(nativeWebView().props).toBe(webViewProps);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('keeps a message under the failure overlay, away from TalkBack while the overlay is up', async () => {

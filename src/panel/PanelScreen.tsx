@@ -9,12 +9,14 @@ import { usePanelNavigation } from './navigation/usePanelNavigation';
 import { PanelSettings, panelHosts } from './PanelSettings';
 import type { Printer } from './printing/printing';
 import { systemPrinter } from './printing/systemPrinter';
+import { useSessionCookies } from './session/useSessionCookies';
+import { transfers } from './transfers';
 import { documentPicker } from './uploads/documentPicker';
 import { useNotices } from './useNotices';
 import { useRetryWhenBack } from './useRetryWhenBack';
 import { FailureOverlay } from './views/FailureOverlay';
 import { LoadProgressBar } from './views/LoadProgressBar';
-import { NoticeBar } from './views/NoticeBar';
+import { NoticeBar, TransferBar } from './views/NoticeBar';
 import { PanelWebView, type PanelWebViewHandle } from './webView/PanelWebView';
 
 // expo-print lays the copy out as a PDF in a web view of its own, then Android's print dialog
@@ -27,6 +29,9 @@ export function PanelScreen() {
   const [_progress, setProgress] = useState(0);
   const [_loadFailed, setLoadFailed] = useState(false);
   const notices = useNotices();
+  const writeCookies = useSessionCookies();
+  // Made once: uploads and downloads report into it, and only the transfer bar listens.
+  const [transfersUnderWay] = useState(() => transfers());
   const channel = usePageChannel({
     bridgeOrigins: PanelSettings.bridgeOrigins,
     runInPage: (script) => _web.current?.runInPage(script),
@@ -39,6 +44,8 @@ export function PanelScreen() {
     downloadSink,
     printer: _printer,
     notify: notices.notify,
+    cookiesChanged: writeCookies,
+    transfers: transfersUnderWay,
   });
 
   // A link the app is asked to open loads in the web view; one that comes before the web view
@@ -101,11 +108,14 @@ export function PanelScreen() {
               />
             )}
             {_progress < 100 && <LoadProgressBar progress={_progress} />}
-            <NoticeBar
-              key={notices.notice?.id}
-              notice={notices.notice}
-              onDismiss={notices.dismiss}
-            />
+            <View style={styles.bottom} pointerEvents="box-none">
+              <TransferBar transfers={transfersUnderWay} />
+              <NoticeBar
+                key={notices.notice?.id}
+                notice={notices.notice}
+                onDismiss={notices.dismiss}
+              />
+            </View>
           </View>
           {_loadFailed && <FailureOverlay onRetry={retry} />}
         </View>
@@ -117,4 +127,5 @@ export function PanelScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   stack: { flex: 1 },
+  bottom: { position: 'absolute', start: 0, end: 0, bottom: 0 },
 });

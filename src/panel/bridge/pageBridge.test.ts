@@ -5,6 +5,7 @@ import { memorySink } from '../../../test/memorySink';
 import { NavigationVerdict } from '../navigation/navigationPolicy';
 import { panelNavigation } from '../navigation/panelNavigation';
 import { PanelSettings } from '../PanelSettings';
+import { transfers } from '../transfers';
 import { pageChannel } from './channel';
 import { pageBridge, type PageBridgeOptions } from './pageBridge';
 import type { FileSelectionRequest } from './protocol';
@@ -51,6 +52,7 @@ function setUp(options: SetUpOptions = {}) {
     async () => {},
     (address, _openExternally, saveInApp) => decideNavigation(address, saveInApp),
   );
+  const underWay = options.transfers ?? transfers();
   const bridge = pageBridge({
     channel,
     pickFiles,
@@ -63,7 +65,9 @@ function setUp(options: SetUpOptions = {}) {
       isIdle: () => true,
     },
     notify: () => {},
+    cookiesChanged: () => {},
     ...options,
+    transfers: underWay,
     decideNavigation: navigation.decideNavigation,
   });
   bridges.push(bridge);
@@ -80,7 +84,19 @@ function setUp(options: SetUpOptions = {}) {
       ok,
       value: null,
     });
-  return { bridge, navigation, page, calls, assign, pickFiles, decideNavigation, send, ask, ack };
+  return {
+    bridge,
+    navigation,
+    page,
+    calls,
+    assign,
+    pickFiles,
+    decideNavigation,
+    send,
+    ask,
+    ack,
+    underWay,
+  };
 }
 
 describe('who the bridge listens to', () => {
@@ -216,7 +232,7 @@ describe('answering a file input', () => {
     await flush();
     expect(files.log.released).toEqual([[address]]);
     expect(files.log.openHandles).toBe(0);
-    expect(pickFiles).toHaveBeenCalledWith(request);
+    expect(pickFiles).toHaveBeenCalledWith(request, expect.any(Function));
   });
 
   it.each<[string, (asked: number) => unknown]>([
@@ -384,6 +400,7 @@ describe('ending a delivery that the page cannot finish', () => {
       ({ ack, calls }) => ack(calls.at(-1)!, false),
     ],
     ['a new page starts in the main frame', ({ bridge }) => bridge.pageStarted()],
+    ['the user cancels it', ({ underWay }) => underWay.cancelAll()],
   ])('when %s, closes and removes the file and cancels the input', async (_, breakOff) => {
     jest.useFakeTimers({ doNotFake: ['setImmediate'] });
     const delivery = await midDelivery();
@@ -412,6 +429,28 @@ describe('ending a delivery that the page cannot finish', () => {
     jest.advanceTimersByTime(stepTimeoutMs - 1);
     await flush();
     expect(calls.map((call) => call.op)).toEqual(['begin', 'chunk', 'chunk', 'chunk']);
+  });
+
+  it('cancels the input at once when the user stops an upload still being prepared, and removes the copy once made', async () => {
+    const copying = deferred<readonly string[]>();
+    const files = memoryFiles({
+      [address]: { name: 'scan.pdf', type: '', lastModified: 0, bytes },
+    });
+    const { ask, calls, underWay } = setUp({
+      pickFiles(_request, picked) {
+        picked?.(['scan.pdf']);
+        return copying.promise;
+      },
+      pickedFiles: files.reader,
+    });
+    const answered = ask(1);
+    underWay.cancelAll();
+    expect(calls).toEqual([{ op: 'cancel', id: 1, instance: 'page-1' }]);
+    copying.resolve([address]);
+    await answered;
+    expect(files.log.released).toEqual([[address]]);
+    expect(files.log.reads).toBe(0);
+    expect(calls).toHaveLength(1);
   });
 
   it('releases what the picker answers after a new page started, sending nothing of it', async () => {

@@ -2,15 +2,19 @@ import { downloads, type DownloadSink } from '../downloads/downloads';
 import type { SavedDocument } from '../downloads/openSavedFile';
 import type { NavigationVerdict } from '../navigation/navigationPolicy';
 import { printing, type Printer } from '../printing/printing';
-import type { PickedFileReader } from '../uploads/fileChooser';
+import type { Transfers } from '../transfers';
+import type { OnPicked, PickedFileReader } from '../uploads/fileChooser';
 import { uploads } from '../uploads/uploads';
 import type { PageChannel } from './channel';
 import type { FileSelectionRequest } from './protocol';
 
 export interface PageBridgeOptions {
   channel: PageChannel;
-  /** A page's file input: answers file addresses, or none when nothing was chosen. */
-  pickFiles(request: FileSelectionRequest): Promise<readonly string[]>;
+  /**
+   * A page's file input: answers file addresses, or none when nothing was chosen; `picked` hears
+   * what the user chose while the files are prepared.
+   */
+  pickFiles(request: FileSelectionRequest, picked?: OnPicked): Promise<readonly string[]>;
   /** Reads the files that pickFiles answered, and removes them once the page has them. */
   pickedFiles: PickedFileReader;
   /** The navigation decision for a download's address. */
@@ -23,6 +27,10 @@ export interface PageBridgeOptions {
   notify(text: string, saved?: SavedDocument): void;
   /** How long a print may take to reach the dialog; tests shorten it. */
   printTimeoutMs?: number;
+  /** The panel's cookies changed without a page load. */
+  cookiesChanged(): void;
+  /** Where the user follows uploads and downloads, and stops them. */
+  transfers: Transfers;
 }
 
 export interface PageBridge {
@@ -37,7 +45,7 @@ export interface PageBridge {
 
 /**
  * The app's half of the page script: the channel's messages go to uploads, downloads or
- * printing, and the screen's news of a new page to each.
+ * printing, or tell of changed cookies, and the screen's news of a new page goes to each job.
  */
 export function pageBridge(options: PageBridgeOptions): PageBridge {
   const { channel } = options;
@@ -52,6 +60,7 @@ export function pageBridge(options: PageBridgeOptions): PageBridge {
       if (message?.kind === 'printing' || message?.kind === 'print') {
         return pagePrinting.receive(message);
       }
+      if (message?.kind === 'cookies') options.cookiesChanged();
       return undefined;
     },
     pageStarted() {

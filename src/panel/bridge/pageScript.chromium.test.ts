@@ -14,7 +14,8 @@ import {
 import { downloadTexts } from '../downloads/downloads';
 import { NavigationVerdict } from '../navigation/navigationPolicy';
 import { fileAddressFromPath, type PickedFileReader } from '../uploads/fileChooser';
-import type { FileSelectionRequest } from './protocol';
+import { transfers } from '../transfers';
+import { uploadChunkBytes, type FileSelectionRequest } from './protocol';
 
 const chromium = chromiumForTests();
 
@@ -118,7 +119,7 @@ describe('opening a file input', () => {
       await pageEvent(panel.page, `${inputId}:cancel`);
 
       expect(panel.sent('fileSelection').map((message) => message.request)).toEqual([request]);
-      expect(pickFiles.mock.calls).toEqual([[request]]);
+      expect(pickFiles.mock.calls).toEqual([[request, expect.any(Function)]]);
       expect(panel.nativeChoosers).toHaveLength(0);
     },
   );
@@ -292,6 +293,44 @@ describe('delivering picked files', () => {
       'single:input',
       'single:change',
     ]);
+  });
+});
+
+describe('an upload the user cancels', () => {
+  it('leaves a 32 MiB upload cancelled half way as a cancelled pick: the input empty, the copy removed', async () => {
+    const address = fileAddressFromPath('/data/cache/picked/0/فيديو.mp4');
+    const bytes = patterned(32 * 1024 * 1024, 5);
+    const files = memoryFiles({
+      [address]: { name: 'فيديو.mp4', type: 'video/mp4', bytes, lastModified: 0 },
+    });
+    // Shown at once here; the user presses «إلغاء» once the line reads half.
+    const underWay = transfers(0);
+    const seen: number[] = [];
+    underWay.subscribe(() => {
+      const percent = underWay.current()?.percent;
+      if (percent === null || percent === undefined) return;
+      seen.push(percent);
+      if (percent >= 50 && percent < 100) underWay.cancelAll();
+    });
+    const panel = await open({
+      pickFiles: async () => [address],
+      pickedFiles: files.reader,
+      transfers: underWay,
+    });
+    const released = files.nextRelease();
+    await panel.page.click('#single');
+    await pageEvent(panel.page, 'single:cancel');
+
+    expect(await released).toEqual([address]);
+    expect(files.log.openHandles).toBe(0);
+    expect(await pageEvents(panel.page)).toEqual(['single:cancel']);
+    expect(await filesIn(panel.page, "document.getElementById('single')")).toEqual([]);
+    expect(Math.max(...seen)).toBeGreaterThanOrEqual(50);
+    expect(Math.max(...seen)).toBeLessThan(100);
+    // Nothing more was read once cancelled: half the file and a chunk at most.
+    expect(files.log.reads * uploadChunkBytes).toBeLessThan(0.6 * bytes.length);
+    expect(underWay.current()).toBeNull();
+    expect(panel.scriptErrors).toEqual([]);
   });
 });
 

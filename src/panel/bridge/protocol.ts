@@ -136,6 +136,8 @@ export type AppMessage = Step | Notice;
 /** What the page script tells the app. `instance` tells one document's script from another's. */
 export type PageMessage = { instance: string } & (
   | { kind: 'ready' }
+  /** The panel's cookies changed without a page load. */
+  | { kind: 'cookies' }
   | { kind: 'fileSelection'; id: number; request: FileSelectionRequest }
   | { kind: 'download'; id: number; address: string; name: string }
   /** The page's print() has begun making a copy. */
@@ -207,7 +209,7 @@ export function readPageMessage(data: string, secret: string): PageMessage | nul
   }
   if (!isRecord(value) || !isString(value.instance)) return null;
   const { kind, instance } = value;
-  if (kind === 'ready') return { kind, instance };
+  if (kind === 'ready' || kind === 'cookies') return { kind, instance };
   if (kind === 'reply' && isCount(value.step)) {
     const { step } = value;
     // A reply whose part cannot be read settles its step as a failure.

@@ -18,3 +18,6 @@ export function shownName(name: string): string {
     .replace(/»/g, '›');
   return `\u2068${shown}\u2069`;
 }
+
+/** A name in the «» quotes the texts about files put it in. */
+export const quotedName = (name: string) => `«${shownName(name)}»`;

@@ -1,6 +1,11 @@
 import { useState } from 'react';
 
-import { pickFiles, type FilePicker, type PickedFileReader } from '../uploads/fileChooser';
+import {
+  pickFiles,
+  type FilePicker,
+  type OnPicked,
+  type PickedFileReader,
+} from '../uploads/fileChooser';
 import { bridgeSecret } from './bridgeSecret';
 import { pageChannel, type ChannelOptions, type PageChannel } from './channel';
 import { pageBridge, type PageBridge, type PageBridgeOptions } from './pageBridge';
@@ -36,7 +41,8 @@ export function usePageBridge({ picker, ...options }: UsePageBridgeOptions): Pag
   const [bridge] = useState(() => {
     // The web view's file-selector hook: the picked files as file addresses, which the same
     // picker then reads.
-    const _pickFiles = (request: FileSelectionRequest) => pickFiles(request, picker);
+    const _pickFiles = (request: FileSelectionRequest, picked?: OnPicked) =>
+      pickFiles(request, picker, picked);
     return pageBridge({ ...options, pickFiles: _pickFiles, pickedFiles: picker });
   });
   return bridge;

@@ -1,7 +1,7 @@
 import { documentDirectory, readAsStringAsync } from 'expo-file-system/legacy';
 
 import { legacyFileSystemModule, memoryFileSystem } from '../../../test/memoryFileSystem';
-import { downloadSink, folderPlace } from './downloadSink';
+import { downloadSink, folderPlace, volumeRootPlaces } from './downloadSink';
 
 const documents = 'primary:Documents';
 const tarvilo = 'primary:Documents/Tarvilo';
@@ -47,6 +47,24 @@ describe('downloadSink.create: the folder', () => {
     expect(memoryFileSystem.namesInFolder(tarvilo)).toEqual(['report.pdf', 'report (1).pdf']);
     expect(second.name).toBe('report (1).pdf');
   });
+
+  it.each<{ behaviour: string; folder: string; place: string }>([
+    { behaviour: "internal storage's root", folder: 'primary:', place: volumeRootPlaces.primary },
+    {
+      behaviour: "an SD card's or a USB drive's root",
+      folder: '1A2B-3C4D:',
+      place: volumeRootPlaces.other,
+    },
+  ])(
+    'names a numbered file and its place in $behaviour, where the document id has no folder part',
+    async ({ folder, place }) => {
+      memoryFileSystem.userPicksFolder(folder);
+      await created('report.pdf');
+      const second = await created('report.pdf');
+      expect(memoryFileSystem.namesInFolder(folder)).toEqual(['report.pdf', 'report (1).pdf']);
+      expect([second.name, second.place]).toEqual(['report (1).pdf', place]);
+    },
+  );
 
   it('fails the save, asking for no folder, when the remembered folder is there but the file cannot be made', async () => {
     memoryFileSystem.userPicksFolder(tarvilo);

@@ -10,6 +10,8 @@ import {
 import { mimeTypeFromName } from '../bridge/mimeTypeFromName';
 import type { DownloadSink, SavedFile } from './downloads';
 
+const externalStorage = 'com.android.externalstorage.documents';
+
 // The folder the user chose once, kept across runs; its permission the system keeps too.
 const rememberedFolder = `${documentDirectory}downloadFolder.txt`;
 
@@ -32,14 +34,24 @@ async function chooseFolder(): Promise<string | null> {
   return answer.directoryUri;
 }
 
-/** The folder's path as the Files app shows it: `Documents/Tarvilo` of `primary:Documents/Tarvilo`. */
+/** How a volume's root reads, where a folder path would stand. */
+export const volumeRootPlaces = {
+  primary: 'الذاكرة الداخلية',
+  other: 'وحدة تخزين خارجية',
+} as const;
+
+/**
+ * The folder's path as the Files app shows it: `Documents/Tarvilo` of `primary:Documents/Tarvilo`;
+ * a volume's root, which has no path, by the kind of volume it is.
+ */
 export function folderPlace(treeUri: string): string {
   // The tree id is one encoded segment; decoded, a folder named `document` looks like the next.
   const start = treeUri.indexOf('/tree/') + '/tree/'.length;
   const end = treeUri.indexOf('/', start);
   const tree = decodeURIComponent(treeUri.slice(start, end < 0 ? undefined : end));
   const path = tree.slice(tree.indexOf(':') + 1);
-  return path || tree;
+  if (path !== '') return path;
+  return tree === 'primary:' ? volumeRootPlaces.primary : volumeRootPlaces.other;
 }
 
 function isOnPrimaryVolume(treeUri: string): boolean {
@@ -50,14 +62,18 @@ function isOnPrimaryVolume(treeUri: string): boolean {
 /**
  * The name the provider gave a file it made, which may differ from the one asked for (`a (1).pdf`
  * beside an `a.pdf`): the last segment of a path-like document id, as the external storage
- * provider gives. Other providers' ids say nothing of the name.
+ * provider gives (`primary:Documents/a (1).pdf`, or `primary:a (1).pdf` at a volume's root).
+ * Other providers' ids say nothing of the name.
  */
 function providerName(uri: string, asked: string): string {
   const marker = uri.lastIndexOf('/document/');
   if (marker < 0) return asked;
   const id = decodeURIComponent(uri.slice(marker + '/document/'.length));
   const slash = id.lastIndexOf('/');
-  return slash >= 0 && id.includes(':') ? id.slice(slash + 1) : asked;
+  if (slash >= 0 && id.includes(':')) return id.slice(slash + 1);
+  // Only this provider's ids are a volume and a path; `msf:1000` of another names nothing.
+  const atVolumeRoot = uri.startsWith(`content://${externalStorage}/`) && /^[^:]+:./.test(id);
+  return atVolumeRoot ? id.slice(id.indexOf(':') + 1) : asked;
 }
 
 // A folder the app may still list is there and granted: a file it cannot make in it is a failed
@@ -72,7 +88,12 @@ async function isUsable(folder: string): Promise<boolean> {
 }
 
 async function createIn(folder: string, name: string, type: string): Promise<SavedFile> {
-  const uri = await StorageAccessFramework.createFileAsync(folder, name, type);
+  // The type of the name's own extension keeps the provider from adding another extension.
+  const uri = await StorageAccessFramework.createFileAsync(
+    folder,
+    name,
+    type || 'application/octet-stream',
+  );
   return savedFile(uri, type, providerName(uri, name), folder);
 }
 
@@ -103,8 +124,7 @@ export const downloadSink: DownloadSink = {
   },
 
   async create(name) {
-    // The type of the name's own extension keeps the provider from adding another extension.
-    const mimeType = mimeTypeFromName(name) || 'application/octet-stream';
+    const mimeType = mimeTypeFromName(name);
     const known = await remembered();
     if (known) {
       try {

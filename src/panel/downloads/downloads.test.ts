@@ -8,6 +8,7 @@ import {
 } from '../bridge/protocol';
 import { NavigationVerdict } from '../navigation/navigationPolicy';
 import { PanelSettings } from '../PanelSettings';
+import { transfers } from '../transfers';
 import { downloadTexts, downloads } from './downloads';
 
 const MiB = 1024 * 1024;
@@ -32,11 +33,13 @@ function setUp(sinkOptions: MemorySinkOptions = {}) {
     bridgeOrigins: PanelSettings.bridgeOrigins,
     runInPage: page.run,
   });
+  const underWay = transfers();
   const app = downloads({
     channel,
     sink: sink.sink,
     notify: (text) => notices.push(text),
     decideNavigation: () => NavigationVerdict.allow,
+    transfers: underWay,
   });
   apps.push(app);
   const steps = page.calls;
@@ -53,7 +56,18 @@ function setUp(sinkOptions: MemorySinkOptions = {}) {
     );
   const refuse = (instance = 'page-1') =>
     fromPage({ kind: 'reply', step: lastStep().step, part: lastStep().part, ok: false }, instance);
-  return { app, sink, notices, steps, assign: page.assign, fromPage, lastStep, reply, refuse };
+  return {
+    app,
+    sink,
+    notices,
+    steps,
+    assign: page.assign,
+    fromPage,
+    lastStep,
+    reply,
+    refuse,
+    underWay,
+  };
 }
 
 const opened = (size: number): OpenedDownload => ({
@@ -254,6 +268,58 @@ describe('a download that cannot finish', () => {
       jest.useRealTimers();
     }
   });
+
+  it.each<{
+    behaviour: string;
+    cancel(test: ReturnType<typeof setUp>, releaseWrite: () => void): Promise<void>;
+    written: number;
+  }>([
+    {
+      behaviour: 'while the page reads a chunk, whose late answer is dropped',
+      async cancel(test) {
+        test.underWay.cancelAll();
+        test.reply(Buffer.alloc(chunk).toString('base64'));
+      },
+      written: chunk,
+    },
+    {
+      behaviour: 'while a chunk is written, which ends before the file goes',
+      async cancel(test, releaseWrite) {
+        test.reply(Buffer.alloc(chunk).toString('base64'));
+        await flush();
+        test.underWay.cancelAll();
+        releaseWrite();
+      },
+      written: 2 * chunk,
+    },
+  ])(
+    'removes the partial file and says so when the user cancels $behaviour',
+    async ({ cancel, written }) => {
+      const writes: (() => void)[] = [];
+      const releaseWrite = () => writes.shift()!();
+      const test = setUp({ appendGate: () => new Promise((resolve) => writes.push(resolve)) });
+      const saving = test.fromPage({ kind: 'download', id: 1, address: blob, name: 'a.bin' });
+      test.reply(opened(3 * chunk));
+      await flush();
+      test.reply(Buffer.alloc(chunk).toString('base64'));
+      await flush();
+      releaseWrite();
+      await flush();
+      await cancel(test, releaseWrite);
+      await saving;
+      expect(test.notices).toEqual([downloadTexts.cancelled('a.bin')]);
+      expect(test.sink.kept()).toEqual([]);
+      expect(test.sink.files.map((file) => [file.removed, file.bytes.length])).toEqual([
+        [true, written],
+      ]);
+      expect(test.steps.map((step) => [step.op, step.part])).toEqual([
+        ['open', undefined],
+        ['read', 0],
+        ['read', 1],
+        ['close', undefined],
+      ]);
+    },
+  );
 
   it('refuses a second download while one is saved, and tells the page it is over', async () => {
     const test = setUp();

@@ -2,7 +2,7 @@
 import { URL } from 'whatwg-url-minimum';
 
 import type { Flow, PageChannel, StepRequest } from '../bridge/channel';
-import { shownName } from '../bridge/shownName';
+import { quotedName } from '../bridge/shownName';
 import {
   base64Bytes,
   downloadChunkBytes,
@@ -11,6 +11,7 @@ import {
   type StepValues,
 } from '../bridge/protocol';
 import { NavigationVerdict, decidedAddress } from '../navigation/navigationPolicy';
+import type { TransferHandle, Transfers } from '../transfers';
 import { downloadFileName } from './downloadFileName';
 import type { SavedDocument } from './openSavedFile';
 
@@ -40,6 +41,8 @@ export interface DownloadsOptions {
   notify(text: string, saved?: SavedDocument): void;
   /** The navigation decision for a download's address. */
   decideNavigation(address: string): NavigationVerdict;
+  /** Where the user follows a download, and stops it. */
+  transfers: Transfers;
 }
 
 export interface Downloads {
@@ -53,7 +56,8 @@ export interface Downloads {
 }
 
 export const downloadTexts = {
-  saved: (name: string, place: string) => `حُفظ الملف «${shownName(name)}» في «${shownName(place)}»`,
+  saved: (name: string, place: string) => `حُفظ الملف ${quotedName(name)} في ${quotedName(place)}`,
+  cancelled: (name: string) => `أُلغي حفظ الملف ${quotedName(name)}، ولم يبقَ منه شيء`,
   noPlace: 'لم يُحفظ الملف: لم يُختر مكان لحفظه',
   busy: 'يُحفظ ملف آخر الآن؛ أعد المحاولة حين ينتهي',
   unreadable: 'تعذّرت قراءة الملف من الصفحة، فلم يُحفظ',
@@ -66,6 +70,8 @@ export const downloadTexts = {
 interface Transfer extends Flow {
   id: number;
   address: string;
+  /** Set when the user stopped it. */
+  cancelled: boolean;
 }
 
 const isLocal = (address: string) => /^(blob|data):/i.test(address);
@@ -82,6 +88,9 @@ class Ended extends Error {
   }
 }
 
+/** The user stopped the download. */
+class Cancelled extends Error {}
+
 /** The page could not fetch an address of its own origin: the web view's downloads take it. */
 class Unfetched extends Error {}
 
@@ -95,6 +104,7 @@ export function downloads({
   sink,
   notify,
   decideNavigation,
+  transfers,
 }: DownloadsOptions): Downloads {
   let current: Transfer | null = null;
 
@@ -103,6 +113,7 @@ export function downloads({
     step: StepRequest<Name>,
   ): Promise<StepValues[Name]> {
     const result = await channel.step(transfer, step);
+    if (transfer.cancelled) throw new Cancelled();
     if (result.ok) return result.value;
     if (result.ended) throw new Ended(downloadTexts.pageLeft);
     if (result.reason === 'unfetched' && !isLocal(transfer.address)) throw new Unfetched();
@@ -114,12 +125,16 @@ export function downloads({
   async function save(transfer: Transfer, name: string): Promise<void> {
     const { address } = transfer;
     let file: SavedFile | null = null;
+    let shown: TransferHandle | null = null;
     try {
       const opened = await ask(transfer, { op: 'open', id: transfer.id });
       const fileName = downloadFileName({ ...opened, name, address });
       if (!(await sink.hasRoomFor(opened.size))) throw new Ended(downloadTexts.noRoom);
       file = await sink.create(fileName);
       if (!file) throw new Ended(downloadTexts.noPlace);
+      // From here the user can follow it: the folder, if asked for, has been chosen.
+      shown = transfers.start('download', [file.name], () => cancel(transfer));
+      shown.sized(opened.size);
       for (let part = 0; part * downloadChunkBytes < opened.size; part++) {
         const expected = Math.min(downloadChunkBytes, opened.size - part * downloadChunkBytes);
         const data = await ask(transfer, { op: 'read', id: transfer.id, part });
@@ -127,11 +142,19 @@ export function downloads({
           throw new Ended(downloadTexts.unreadable);
         }
         await file.append(data);
+        if (transfer.cancelled) throw new Cancelled();
+        shown.moved(part * downloadChunkBytes + expected);
       }
       notify(downloadTexts.saved(file.name, file.place), { uri: file.uri, type: file.type });
       file = null;
     } catch (error) {
-      if (error instanceof Unfetched) {
+      if (error instanceof Cancelled && file) {
+        // The partial file goes first, so the notice is true when it shows.
+        const { name: savedName } = file;
+        await file.remove().catch(() => {});
+        file = null;
+        notify(downloadTexts.cancelled(savedName));
+      } else if (error instanceof Unfetched) {
         // Its policy may forbid the page a fetch, never a load: the web view's download
         // manager takes the address with the page's cookies, and tells the user itself.
         const decided = decidedAddress(address);
@@ -139,9 +162,17 @@ export function downloads({
       } else notify(error instanceof Ended ? error.text : downloadTexts.writeFailed);
       if (file) await file.remove().catch(() => {});
     } finally {
+      shown?.end();
       channel.send(transfer.instance, { op: 'close', id: transfer.id });
       if (current === transfer) current = null;
     }
+  }
+
+  // The step under way ends at once; a write under way finishes, then the file goes.
+  function cancel(transfer: Transfer): void {
+    if (transfer.ended) return;
+    transfer.cancelled = true;
+    channel.end(transfer);
   }
 
   // A new document: the one a download was reading from is gone.
@@ -170,7 +201,7 @@ export function downloads({
         channel.send(instance, { op: 'close', id });
         return undefined;
       }
-      const transfer: Transfer = { ...channel.flow(instance), id, address };
+      const transfer: Transfer = { ...channel.flow(instance), id, address, cancelled: false };
       current = transfer;
       return save(transfer, name);
     },

@@ -9,6 +9,7 @@ import { openPanelPage, panelAddress } from '../../../test/panelPage';
 import { downloadChunkBytes as chunk } from '../bridge/protocol';
 import { NavigationVerdict, decideNavigation } from '../navigation/navigationPolicy';
 import { PanelSettings } from '../PanelSettings';
+import { transfers } from '../transfers';
 import { downloadTexts } from './downloads';
 
 const chromium = chromiumForTests();
@@ -29,13 +30,14 @@ function patterned(length: number): Uint8Array {
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 /** The panel page with the app saving into memory; notes each message the user sees. */
-async function open(sinkOptions: MemorySinkOptions = {}) {
+async function open(sinkOptions: MemorySinkOptions = {}, underWay = transfers()) {
   const sink = memorySink(sinkOptions);
   const notices: string[] = [];
   const handedOut: string[] = [];
   const noticeWaiters: (() => void)[] = [];
   const panel = await openPanelPage(chromium.browser, {
     downloadSink: sink.sink,
+    transfers: underWay,
     decideNavigation: (address, saveInApp) =>
       decideNavigation(address, PanelSettings, (uri) => handedOut.push(uri), saveInApp),
     notify(text) {
@@ -471,6 +473,34 @@ describe('downloads that cannot finish', () => {
     expect(panel.sink.kept().map((file) => [file.name, sha256(file.bytes)])).toEqual([
       ['first.bin', sha256(patterned(2 * MiB))],
     ]);
+  });
+});
+
+describe('a download the user cancels', () => {
+  it('leaves nothing in the folder of a 32 MiB export cancelled half way, and says so', async () => {
+    // Shown at once here; the user presses «إلغاء» once the line reads half.
+    const underWay = transfers(0);
+    let cancelledAt: number | null = null;
+    underWay.subscribe(() => {
+      const percent = underWay.current()?.percent ?? null;
+      if (percent !== null && percent >= 50 && cancelledAt === null) {
+        cancelledAt = percent;
+        underWay.cancelAll();
+      }
+    });
+    const panel = await open({}, underWay);
+    await inPage(panel.page, "saveAs(new Blob([bytes]), 'أرشيف.zip');", 32 * MiB);
+    await panel.noticed(1);
+
+    expect(panel.notices).toEqual([downloadTexts.cancelled('أرشيف.zip')]);
+    expect(cancelledAt).not.toBeNull();
+    expect(cancelledAt!).toBeLessThan(100);
+    expect(panel.sink.kept()).toEqual([]);
+    expect(panel.sink.files.map((file) => file.removed)).toEqual([true]);
+    expect(panel.sink.log.appends * chunk).toBeLessThan(0.6 * 32 * MiB);
+    expect(underWay.current()).toBeNull();
+    expect(panel.platformDownloads).toEqual([]);
+    expect(panel.scriptErrors).toEqual([]);
   });
 });
 

@@ -50,6 +50,22 @@ describe('documentPicker', () => {
     expect(Buffer.from(chunks.flat()).equals(Buffer.from(bytes))).toBe(true);
   });
 
+  it('tells what the user chose as the picker closes, before the copies that can take long', async () => {
+    userChooses([
+      { name: 'فيديو.mp4', bytes: Uint8Array.of(1, 2) },
+      { name: 'a/b.txt', bytes: Uint8Array.of(3) },
+    ]);
+    const told: { names: readonly string[]; copies: string[] }[] = [];
+    const picked = await documentPicker.pick({
+      multiple: true,
+      picked: (names) => told.push({ names, copies: cacheEntries('picked') }),
+    });
+    expect(told).toEqual([{ names: ['فيديو.mp4', 'a_b.txt'], copies: [] }]);
+    expect(picked).toHaveLength(2);
+    const opened = await documentPicker.open(fileAddressFromPath(picked![0]!.path!));
+    expect([opened.name, opened.size]).toEqual(['فيديو.mp4', 2]);
+  });
+
   it('answers nothing when the user cancels', async () => {
     userChooses(null);
     await expect(documentPicker.pick({ multiple: false })).resolves.toBeNull();

@@ -73,11 +73,14 @@ async function removeCopies(): Promise<void> {
 
 /** The system's document picker, and the files it picked, read in chunks for the page. */
 export const documentPicker: FilePicker & PickedFileReader = {
-  async pick({ multiple }) {
+  async pick({ multiple, picked }) {
     // Copies left by a pick that was never delivered, say because the app was stopped.
     await removeCopies();
     const result = await getDocumentAsync({ type: '*/*', multiple, copyToCacheDirectory: false });
     if (result.canceled) return null;
+    // The copies can take long (a large file, a cloud provider), and nothing can be read of
+    // them meanwhile: every Expo module's calls wait on the one native thread that copies.
+    picked?.(result.assets.map((asset) => fileName(asset.name)));
     try {
       const picked: PickedFile[] = [];
       for (const [index, asset] of result.assets.entries()) {
@@ -102,6 +105,7 @@ export const documentPicker: FilePicker & PickedFileReader = {
       name: copy.name,
       type: copy.type,
       lastModified: copy.lastModified,
+      size: info.size,
       async readBase64(maxBytes) {
         if (closed) throw new Error(`The picked file at ${address} is closed`);
         const length = Math.min(maxBytes, info.size - position);

@@ -5,9 +5,12 @@ export interface PickedFile {
   path?: string | null;
 }
 
+/** What the user chose, told as soon as the picker closes, before any copy is made. */
+export type OnPicked = (names: readonly string[]) => void;
+
 /** The system's file picker: null when the user cancelled, else the files in its order. */
 export interface FilePicker {
-  pick(options: { multiple: boolean }): Promise<readonly PickedFile[] | null>;
+  pick(options: { multiple: boolean; picked?: OnPicked }): Promise<readonly PickedFile[] | null>;
 }
 
 /** Where picked files are read from, and removed once the page holds them. */
@@ -24,6 +27,8 @@ export interface OpenedFile {
   name: string;
   type: string;
   lastModified: number;
+  /** Bytes it holds as opened. */
+  size: number;
   readBase64(maxBytes: number): Promise<string>;
   close(): void;
 }
@@ -47,12 +52,16 @@ export function fileAddressFromPath(path: string): string {
   return segments.join('/');
 }
 
-/** Lets the user pick files for a page and answers their file addresses; [] when none. */
+/**
+ * Lets the user pick files for a page and answers their file addresses; [] when none. `picked`
+ * hears what was chosen while the picker still prepares the files.
+ */
 export async function pickFiles(
   request: FileSelectionRequest,
   picker: FilePicker,
+  picked?: OnPicked,
 ): Promise<string[]> {
-  const picked = await picker.pick({ multiple: request.mode === 'openMultiple' });
-  if (!picked) return [];
-  return picked.flatMap((file) => (file.path ? [fileAddressFromPath(file.path)] : []));
+  const files = await picker.pick({ multiple: request.mode === 'openMultiple', picked });
+  if (!files) return [];
+  return files.flatMap((file) => (file.path ? [fileAddressFromPath(file.path)] : []));
 }

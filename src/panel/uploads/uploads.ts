@@ -1,13 +1,24 @@
 import type { Flow, PageChannel } from '../bridge/channel';
-import { uploadChunkBytes, type FileSelectionRequest, type PageMessage } from '../bridge/protocol';
-import type { OpenedFile, PickedFileReader } from './fileChooser';
+import {
+  base64Bytes,
+  uploadChunkBytes,
+  type FileSelectionRequest,
+  type PageMessage,
+} from '../bridge/protocol';
+import type { TransferHandle, Transfers } from '../transfers';
+import type { OnPicked, OpenedFile, PickedFileReader } from './fileChooser';
 
 export interface UploadsOptions {
   channel: PageChannel;
-  /** A page's file input: answers file addresses, or none when nothing was chosen. */
-  pickFiles(request: FileSelectionRequest): Promise<readonly string[]>;
+  /**
+   * A page's file input: answers file addresses, or none when nothing was chosen; `picked` hears
+   * what the user chose while the files are prepared.
+   */
+  pickFiles(request: FileSelectionRequest, picked?: OnPicked): Promise<readonly string[]>;
   /** Reads the files that pickFiles answered, and removes them once the page has them. */
   pickedFiles: PickedFileReader;
+  /** Where the user follows an upload, and stops it. */
+  transfers: Transfers;
 }
 
 export interface Uploads {
@@ -23,11 +34,33 @@ export interface Uploads {
 interface Chooser extends Flow {
   id: number;
   delivering: boolean;
+  /** Set once the page has heard that nothing was chosen. */
+  told: boolean;
+  shown: TransferHandle | null;
 }
 
 /** Answers file inputs with the picker, one chooser at a time, and sends the files in. */
-export function uploads({ channel, pickFiles, pickedFiles }: UploadsOptions): Uploads {
+export function uploads({ channel, pickFiles, pickedFiles, transfers }: UploadsOptions): Uploads {
   let chooser: Chooser | null = null;
+
+  function tellNothingChosen(current: Chooser): void {
+    if (current.told) return;
+    current.told = true;
+    channel.send(current.instance, { op: 'cancel', id: current.id });
+  }
+
+  // The user stops it: the input hears at once that nothing was chosen, as if the picker had been
+  // cancelled. A copy still being made is removed once it is done.
+  function cancel(current: Chooser): void {
+    if (current.ended) return;
+    channel.end(current);
+    tellNothingChosen(current);
+  }
+
+  function follow(current: Chooser, names: readonly string[]): TransferHandle {
+    current.shown ??= transfers.start('upload', names, () => cancel(current));
+    return current.shown;
+  }
 
   /** True once the page holds the files and has fired its events. */
   async function deliver(current: Chooser, addresses: readonly string[]): Promise<boolean> {
@@ -35,14 +68,22 @@ export function uploads({ channel, pickFiles, pickedFiles }: UploadsOptions): Up
     const opened: OpenedFile[] = [];
     try {
       for (const address of addresses) opened.push(await pickedFiles.open(address));
+      const shown = follow(
+        current,
+        opened.map((file) => file.name),
+      );
+      shown.sized(opened.reduce((sum, file) => sum + file.size, 0));
       const files = opened.map(({ name, type, lastModified }) => ({ name, type, lastModified }));
       if (!(await channel.step(current, { op: 'begin', id: current.id, files })).ok) return false;
+      let sent = 0;
       for (const [index, file] of opened.entries()) {
         for (let part = 0; ; part++) {
           const data = await file.readBase64(uploadChunkBytes);
           if (data === '') break;
           const step = { op: 'chunk', id: current.id, file: index, part } as const;
           if (!(await channel.step(current, step, data)).ok) return false;
+          sent += base64Bytes(data);
+          shown.moved(sent);
         }
       }
       return (await channel.step(current, { op: 'finish', id: current.id })).ok;
@@ -57,11 +98,14 @@ export function uploads({ channel, pickFiles, pickedFiles }: UploadsOptions): Up
   async function answer(current: Chooser, request: FileSelectionRequest): Promise<void> {
     let delivered = false;
     try {
-      const addresses = await pickFiles(request);
+      const addresses = await pickFiles(request, (names) => {
+        if (!current.ended) follow(current, names);
+      });
       if (current.ended) await pickedFiles.release(addresses);
       else if (addresses.length > 0) delivered = await deliver(current, addresses);
     } finally {
-      if (!delivered) channel.send(current.instance, { op: 'cancel', id: current.id });
+      current.shown?.end();
+      if (!delivered) tellNothingChosen(current);
       if (chooser === current) chooser = null;
     }
   }
@@ -85,7 +129,13 @@ export function uploads({ channel, pickFiles, pickedFiles }: UploadsOptions): Up
         channel.send(instance, { op: 'cancel', id });
         return undefined;
       }
-      const current: Chooser = { ...channel.flow(instance), id, delivering: false };
+      const current: Chooser = {
+        ...channel.flow(instance),
+        id,
+        delivering: false,
+        told: false,
+        shown: null,
+      };
       chooser = current;
       return answer(current, request);
     },

@@ -1,5 +1,6 @@
 import { pageDownloads } from '../../downloads/page/downloads';
 import { pagePrinting } from '../../printing/page/print';
+import { cookieChanges } from '../../session/page/cookieChanges';
 import { fileInputs } from '../../uploads/page/fileInputs';
 import { isPanelDocument } from '../panelDocument';
 import type { AppMessage, PageConfig } from '../protocol';
@@ -8,7 +9,8 @@ import { hookRealms } from './realms';
 
 /**
  * The page script: runs in the main frame at each document's start. File inputs, downloads and
- * print() of the page and its same-origin frames ask the app instead of the web view.
+ * print() of the page and its same-origin frames ask the app instead of the web view, and the
+ * app hears when the panel's cookies change.
  */
 export function start(config: PageConfig): void {
   // The secret stays out of pages that are not the panel's; one copy per page answers.
@@ -39,6 +41,7 @@ export function start(config: PageConfig): void {
     value: Object.freeze({ instance: channel.instance, answer }),
   });
   hookRealms(window, [inputs, downloads, printing]);
+  cookieChanges(channel);
   // Tells the app which document now holds the page; what it did with the one before has ended.
   channel.post({ kind: 'ready' });
 }
