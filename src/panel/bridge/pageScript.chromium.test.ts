@@ -124,6 +124,18 @@ describe('opening a file input', () => {
     },
   );
 
+  it('asks for a tap on a web view too old to tell user activation (before Chrome 72)', async () => {
+    const pickFiles = jest.fn(async () => []);
+    const panel = await open({ pickFiles });
+    await panel.page.evaluate(() =>
+      Object.defineProperty(Navigator.prototype, 'userActivation', { get: () => undefined }),
+    );
+    await panel.page.click('#single');
+    await pageEvent(panel.page, 'single:cancel');
+    expect(panel.sent('fileSelection')).toHaveLength(1);
+    expect(panel.nativeChoosers).toHaveLength(0);
+  });
+
   it('asks once per tap when the script was injected into the page again', async () => {
     const panel = await open();
     await panel.page.evaluate(panel.script);

@@ -21,9 +21,12 @@ function isFileInput(node: unknown): node is HTMLInputElement {
   return isHtml(node, 'input') && (node as HTMLInputElement).type === 'file';
 }
 
+// Web views before Chrome 72 cannot tell: there the engine's own activation of the input, which
+// follows a tap or a key, is taken as the user's, or no input would ever open on them.
 function hasUserActivation(node: Node): boolean {
   const view = node.ownerDocument?.defaultView ?? window;
-  return !!view.navigator.userActivation && view.navigator.userActivation.isActive;
+  const activation = view.navigator.userActivation;
+  return !activation || activation.isActive;
 }
 
 function fire(input: HTMLInputElement, type: string, composed: boolean): void {
