@@ -124,7 +124,7 @@ it(
       if (typeof text === 'string') lines.add(text);
     };
     const reply = (value: unknown) =>
-      step({ kind: 'reply', step: lastStep().step, ok: true, value });
+      step({ kind: 'reply', step: lastStep().step, part: lastStep().part, ok: true, value });
 
     userChooses([{ name: 'video.mp4', bytes: new Uint8Array(64 * MiB) }]);
     await step({
