@@ -14,6 +14,18 @@ const quietArgs = [
   '--disable-sync',
 ];
 
+// On a shared machine under load the packaged browser now and then dies as it starts (a SIGSEGV
+// before its first page, seen with two full runs starting thirty browsers at once). Starting it
+// is no part of what the tests test, so a browser that died starting is started again.
+const launchesTried = 3;
+
 export async function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: await chromiumPath(), args: quietArgs });
+  const executablePath = await chromiumPath();
+  for (let tried = 1; ; tried++) {
+    try {
+      return await chromium.launch({ executablePath, args: quietArgs });
+    } catch (error) {
+      if (tried === launchesTried || !String(error).includes('has been closed')) throw error;
+    }
+  }
 }
