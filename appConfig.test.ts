@@ -113,14 +113,14 @@ describe('the demo setting in a bundle', () => {
     }
   }
 
-  it.each([
-    { bundle: 'a release variant', dev: false, carried: false },
-    { bundle: 'a debug variant', dev: true, carried: true },
-  ])(
-    'is carried by $bundle: $carried',
-    async ({ dev, carried }) => {
-      expect((await bundleText(dev)).includes(exported.slice(0, -1))).toBe(carried);
-    },
-    180_000,
-  );
+  // Expo's CLI sets NODE_ENV from the variant over the shell's, so the config sees a release.
+  it('is refused for a release variant, whatever NODE_ENV the shell exported', async () => {
+    await expect(bundleText(false)).rejects.toThrow(
+      /EXPO_PUBLIC_DEMO_PANEL .* is for development builds alone/,
+    );
+  }, 180_000);
+
+  it('is carried by a debug variant', async () => {
+    expect((await bundleText(true)).includes(exported.slice(0, -1))).toBe(true);
+  }, 180_000);
 });

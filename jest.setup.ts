@@ -60,7 +60,7 @@ jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeAppState', ()
 // The preset replaces expo-file-system's legacy API, JavaScript layer and all, with stubs that
 // do nothing; the layer runs for real here, on an in-memory native half.
 jest.mock('expo-file-system/legacy', () => jest.requireActual('expo-file-system/legacy'));
-jest.mock('./node_modules/expo-file-system/src/legacy/ExponentFileSystem', () => ({
+jest.mock('./node_modules/expo-file-system/build/legacy/ExponentFileSystem', () => ({
   __esModule: true,
   default: require('./test/memoryFileSystem').legacyFileSystemModule,
 }));
@@ -119,7 +119,7 @@ jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => {
 beforeEach(() => require('./test/intentLauncher').intentLauncher.reset());
 
 // expo-web-browser's native half: the browsers the phone has, and the tabs opened in them.
-jest.mock('expo-web-browser/build/ExpoWebBrowser', () => ({
+jest.mock('./node_modules/expo-web-browser/build/ExpoWebBrowser', () => ({
   __esModule: true,
   default: require('./test/androidBrowsers').webBrowserModule,
 }));

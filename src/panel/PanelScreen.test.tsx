@@ -292,7 +292,7 @@ describe('a TLS failure the library reports as a failed sub-resource', () => {
     await loadStart();
     await loadProgress(1);
     await loadFinish();
-    jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    jest.spyOn(Linking, 'openURL').mockResolvedValue();
     await events();
     expect(overlay() !== null).toBe(shown);
   });
@@ -602,7 +602,7 @@ describe('web view', () => {
 
   let openURL: jest.SpyInstance;
   beforeEach(() => {
-    openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue();
   });
 
   /** Where a handed-out address went: to Android's choice of app, or to a browser by name. */
@@ -800,7 +800,7 @@ describe('file inputs and downloads through the page script', () => {
   });
 
   it('puts a download link to the navigation decision: download paths go out, the page reads its own files, the web view takes the other host', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue();
     await renderApp();
     const download = (id: number, address: string) =>
       fromPage({ kind: 'download', id, address, name: 'r.pdf' });

@@ -17,7 +17,7 @@ export function useRetryWhenBack(waiting: boolean, retry: () => void) {
       if (cameBackOnline(connectivity, next)) retry();
       connectivity = next;
     });
-    let appState: string | null = AppState.currentState;
+    let appState = AppState.currentState ?? null;
     const appStateSubscription = AppState.addEventListener('change', (next) => {
       if (cameToForeground(appState, next)) retry();
       appState = next;

@@ -15,11 +15,9 @@ describe('an intent: link on a panel page, on a phone without the app', () => {
   let openURL: jest.SpyInstance;
   beforeEach(() => {
     // IntentModule rejects when startActivity finds no activity for the address.
-    openURL = jest
-      .spyOn(Linking, 'openURL')
-      .mockImplementation(async (uri) =>
-        uri.startsWith('zxing:') ? Promise.reject(new Error('No Activity found')) : true,
-      );
+    openURL = jest.spyOn(Linking, 'openURL').mockImplementation(async (uri) => {
+      if (uri.startsWith('zxing:')) throw new Error('No Activity found');
+    });
   });
 
   it.each<[string, string, string[], string[]]>([

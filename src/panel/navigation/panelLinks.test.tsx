@@ -47,7 +47,7 @@ let openURL: jest.SpyInstance;
 beforeEach(() => {
   resetPage();
   memoryFileSystem.reset();
-  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue();
 });
 
 async function handOffs(): Promise<HandOff[]> {

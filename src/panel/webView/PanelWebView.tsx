@@ -87,7 +87,7 @@ export const PanelWebView = memo(function PanelWebView({
   onProgress,
   onResourceError,
 }: PanelWebViewProps) {
-  const webView = useRef<WebView>(null);
+  const webView = useRef<WebView<object>>(null);
   const canGoBack = useRef(false);
   // The page the user was on: the newest address of a page start, progress or history update, or
   // of a link the app loads.
