@@ -1,9 +1,10 @@
-/** Ends the run with one plain line of totals, which CI reads. */
+/** Ends the run with the Node that ran it and one plain line of totals, which CI reads. */
 class SummaryReporter {
   onRunComplete(_contexts, results) {
     const skipped = results.numPendingTests + results.numTodoTests;
+    console.log(`\nNode ${process.version} at ${process.execPath}`);
     console.log(
-      `\n${results.numPassedTests} passed, ${results.numFailedTests} failed, ${skipped} skipped`,
+      `${results.numPassedTests} passed, ${results.numFailedTests} failed, ${skipped} skipped`,
     );
   }
 }
