@@ -252,6 +252,92 @@ describe('the generated Android project', () => {
     );
   });
 
+  describe('release builds shrunk by R8', () => {
+    const library = (...segments: string[]): string =>
+      readFileSync(path.join(projectRoot, 'node_modules', ...segments), 'utf8');
+
+    it("run R8 with the default optimising rules and the app's own", () => {
+      const properties = AndroidConfig.Properties.parsePropertiesFile(
+        readAndroidFile('gradle.properties'),
+      );
+      expect(
+        properties.find(
+          (item) => item.type === 'property' && item.key === 'android.enableMinifyInReleaseBuilds',
+        ),
+      ).toMatchObject({ value: 'true' });
+      expect(readAndroidFile('app', 'build.gradle')).toContain(
+        'proguardFiles getDefaultProguardFile("proguard-android-optimize.txt"), "proguard-rules.pro"',
+      );
+    });
+
+    it('keep what Expo and the web view reach by name, which no library rule names', () => {
+      const rules = readAndroidFile('app', 'proguard-rules.pro');
+      expect(rules).toMatch(
+        /-keep class expo\.modules\.ExpoModulesPackageList \{[^}]*getPackageList/,
+      );
+      expect(rules).toMatch(
+        /-keepclassmembers class com\.facebook\.react\.ReactActivityDelegate \{\s*private com\.facebook\.react\.ReactDelegate mReactDelegate;/,
+      );
+      expect(rules).toMatch(
+        /-keepclassmembers class com\.facebook\.react\.ReactActivity \{\s*private final com\.facebook\.react\.ReactActivityDelegate mDelegate;/,
+      );
+      expect(rules).toContain('-keep @interface com.facebook.react.module.annotations.ReactModule');
+      // The names the rules keep are the ones the libraries reach.
+      expect(
+        library(
+          'expo',
+          'android',
+          'src',
+          'main',
+          'java',
+          'expo',
+          'modules',
+          'ExpoModulesPackage.kt',
+        ),
+      ).toContain('Class.forName("expo.modules.ExpoModulesPackageList")');
+      const wrapper = library(
+        'expo',
+        'android',
+        'src',
+        'main',
+        'java',
+        'expo',
+        'modules',
+        'ReactActivityDelegateWrapper.kt',
+      );
+      expect(wrapper).toContain(
+        'ReactActivityDelegate::class.java.getDeclaredField("mReactDelegate")',
+      );
+      expect(wrapper).toContain('ReactActivity::class.java.getDeclaredField("mDelegate")');
+    });
+
+    it("keep the web view's message bridge for web views without a message listener, by its annotation", () => {
+      const webView = library(
+        'react-native-webview',
+        'android',
+        'src',
+        'main',
+        'java',
+        'com',
+        'reactnativecommunity',
+        'webview',
+        'RNCWebView.java',
+      );
+      // The default optimising file keeps every @JavascriptInterface method; the bridge's one
+      // method must carry it, and it is what addJavascriptInterface registers.
+      expect(webView).toMatch(/@JavascriptInterface\s+public void postMessage\(String message\)/);
+      expect(webView).toContain('addJavascriptInterface(fallbackBridge, JAVASCRIPT_INTERFACE)');
+      // React Native's own consumer rules keep every native and JavaScript-callable module.
+      const reactNativeRules = library('react-native', 'ReactAndroid', 'proguard-rules.pro');
+      expect(reactNativeRules).toContain(
+        '-keep class * implements com.facebook.react.bridge.NativeModule { *; }',
+      );
+      expect(reactNativeRules).toContain(
+        '-keep class * implements com.facebook.react.bridge.JavaScriptModule { *; }',
+      );
+    });
+  });
+
   describe('launcher icon and splash screen', () => {
     const resource = (...segments: string[]) =>
       readFileSync(path.join(android, 'app', 'src', 'main', 'res', ...segments));
