@@ -44,6 +44,18 @@ jest.mock('@react-native-community/netinfo/lib/commonjs/internal/nativeModule', 
   },
 }));
 
+// The display's metrics as Android's DeviceInfoModule gives them; later changes arrive as device
+// events (test/androidSystem.ts).
+jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeDeviceInfo', () => ({
+  __esModule: true,
+  default: {
+    getConstants: () => ({
+      Dimensions: require('./test/androidSystem').displayMetrics(),
+      isEdgeToEdge: true,
+    }),
+  },
+}));
+
 // The preset replaces all of AppState; only its native module is mocked here.
 jest.unmock('react-native/Libraries/AppState/AppState');
 jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeAppState', () => ({

@@ -21,9 +21,11 @@ import {
   secretOfPage,
   shouldStartLoad,
   subResourceError,
+  typedInPage,
+  typeInPage,
 } from '../../test/androidWebView';
 import { accessibilityService } from '../../test/accessibilityService';
-import { appStateChange } from '../../test/androidSystem';
+import { appStateChange, displayChange, resetSystem } from '../../test/androidSystem';
 import { fakePage } from '../../test/fakePage';
 import { intentLauncher } from '../../test/intentLauncher';
 import { memoryFileSystem } from '../../test/memoryFileSystem';
@@ -1030,6 +1032,49 @@ describe('file inputs and downloads through the page script', () => {
     expect(
       screen.getByText(downloadTexts.unreadable, { includeHiddenElements: true }),
     ).toBeTruthy();
+  });
+});
+
+describe('a change of font size or display size', () => {
+  afterEach(() => resetSystem());
+
+  it('keeps the page and what the user typed, its text at the new font scale', async () => {
+    await renderApp();
+    await loadStart({ url: 'https://panel.tarvilo.com/orders/new' });
+    await loadProgress(1);
+    await loadFinish();
+    expect(nativeWebView().props.textZoom).toBe(100);
+    typeInPage('طلب رقم ٤٢');
+
+    // Settings › Display › Font size, then back to the app.
+    await appStateChange('background');
+    await displayChange({ fontScale: 1.3 });
+    await appStateChange('active');
+    expect(nativeWebView().props.textZoom).toBe(130);
+    expect(typedInPage()).toBe('طلب رقم ٤٢');
+
+    await displayChange({ fontScale: 2, scale: 3 });
+    expect(nativeWebView().props.textZoom).toBe(200);
+    expect(typedInPage()).toBe('طلب رقم ٤٢');
+    expect(Commands.reload).not.toHaveBeenCalled();
+  });
+
+  // The stand-in's own check: what reloads the page or makes a new web view loses the text.
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'a retry',
+      async () => {
+        await mainFrameError();
+        await userEvent.press(screen.getByRole('button', { name: retry }));
+      },
+    ],
+    ['a new web view', () => renderProcessGone(false)],
+  ])('would lose the typed text to %s', async (_, loadAgain) => {
+    await renderApp();
+    await loadProgress(1);
+    typeInPage('طلب');
+    await loadAgain();
+    expect(typedInPage()).toBeNull();
   });
 });
 
