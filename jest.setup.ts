@@ -85,6 +85,13 @@ jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeAccessibility
   default: require('./test/accessibilityService').nativeAccessibilityInfo,
 }));
 beforeEach(() => require('./test/accessibilityService').accessibilityService.reset());
+// The preset's View, with the live regions TalkBack reads.
+jest.mock('react-native/Libraries/Components/View/View', () => ({
+  __esModule: true,
+  default: require('./test/accessibilityService').withLiveRegions(
+    jest.requireActual('./node_modules/@react-native/jest-preset/jest/mocks/View').default,
+  ),
+}));
 
 // Android's toasts; the values are the platform's Toast.LENGTH_* and Gravity constants.
 jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeToastAndroid', () => ({

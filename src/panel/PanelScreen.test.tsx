@@ -1,5 +1,12 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, Linking, Text, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  BackHandler,
+  DeviceEventEmitter,
+  Linking,
+  Text,
+  View,
+} from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import ExpoDocumentPicker from 'expo-document-picker/build/ExpoDocumentPicker';
@@ -881,6 +888,73 @@ describe('file inputs and downloads through the page script', () => {
       ],
     ]);
     expect(screen.queryByText(noticeTexts.noApp)).toBeNull();
+  });
+
+  describe("TalkBack hears notices through the screen's live region", () => {
+    const saved = (name: string) => downloadTexts.saved(name, 'Documents/Tarvilo');
+    /** A download the page cannot read: the same notice each time. */
+    async function unreadableDownload(id: number) {
+      await fromPage({
+        kind: 'download',
+        id,
+        address: `blob:https://panel.tarvilo.com/${id}`,
+        name: 'a.pdf',
+      });
+      await fromPage({ kind: 'reply', step: sentToPage().at(-1)!.step, ok: false });
+      await settle();
+    }
+
+    it('says nothing as the screen mounts, the region there and empty', async () => {
+      accessibilityService.set({ screenReader: true });
+      await renderApp();
+      await loadStart();
+      await loadProgress(1);
+      expect(accessibilityService.heard()).toEqual([]);
+      expect(screen.getByTestId('notice-region')).toHaveProp('accessibilityLiveRegion', 'polite');
+      expect(talkBackStops(screen.getByTestId('notice-region'))).toEqual([]);
+    });
+
+    it.each([34, 36])(
+      'reads each notice once as it appears, the next one too, on Android API %i',
+      async (sdk) => {
+        accessibilityService.set({ screenReader: true, sdk });
+        const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+        await renderApp();
+        await saveDownload('أ.pdf', 1);
+        // The page goes on loading and the screen renders again: nothing is read twice.
+        await loadStart();
+        await loadProgress(0.5);
+        await loadProgress(1);
+        expect(accessibilityService.heard()).toEqual([saved('أ.pdf')]);
+        await saveDownload('ب.pdf', 2);
+        // The same words again are a new notice, read again.
+        await unreadableDownload(3);
+        await unreadableDownload(4);
+        expect(accessibilityService.heard()).toEqual([
+          saved('أ.pdf'),
+          saved('ب.pdf'),
+          downloadTexts.unreadable,
+          downloadTexts.unreadable,
+        ]);
+        expect(announce).not.toHaveBeenCalled();
+        expect(talkBackStops(screen.getByTestId('notice-region'))).toEqual([
+          [undefined, downloadTexts.unreadable],
+        ]);
+      },
+    );
+
+    it("is read where a region's mount is not: the stand-in reads content changes alone", async () => {
+      accessibilityService.set({ screenReader: true });
+      const region = (text: string) => (
+        <View accessibilityLiveRegion="polite">
+          <Text>{text}</Text>
+        </View>
+      );
+      const shown = await render(region('عند التركيب'));
+      expect(accessibilityService.heard()).toEqual([]);
+      await shown.rerender(region('بعد التغيير'));
+      expect(accessibilityService.heard()).toEqual(['بعد التغيير']);
+    });
   });
 
   it.each<{ behaviour: string; sdk: number; timeToTakeActionMs: number; staysMs: number }>([

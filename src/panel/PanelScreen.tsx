@@ -16,7 +16,7 @@ import { useNotices } from './useNotices';
 import { useRetryWhenBack } from './useRetryWhenBack';
 import { FailureOverlay } from './views/FailureOverlay';
 import { LoadProgressBar } from './views/LoadProgressBar';
-import { NoticeBar, TransferBar } from './views/NoticeBar';
+import { NoticeBar, NoticeRegion, TransferBar } from './views/NoticeBar';
 import { PanelWebView, type PanelWebViewHandle } from './webView/PanelWebView';
 
 // expo-print lays the copy out as a PDF in a web view of its own, then Android's print dialog
@@ -118,6 +118,8 @@ export function PanelScreen() {
             </View>
           </View>
           {_loadFailed && <FailureOverlay onRetry={retry} />}
+          {/* Outside what the overlay hides: a notice is heard even while the overlay is up. */}
+          <NoticeRegion notice={notices.notice} transfers={transfersUnderWay} />
         </View>
       </SafeAreaView>
     </KeyboardAvoidingView>
