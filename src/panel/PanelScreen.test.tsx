@@ -32,6 +32,13 @@ import {
   typeInPage,
 } from '../../test/androidWebView';
 import { accessibilityService } from '../../test/accessibilityService';
+import {
+  edgeToEdgePhone,
+  keyboardHides,
+  keyboardShows,
+  keyboardTop,
+  layOut,
+} from '../../test/androidKeyboard';
 import { appStateChange, displayChange, resetSystem } from '../../test/androidSystem';
 import { fakePage } from '../../test/fakePage';
 import { intentLauncher } from '../../test/intentLauncher';
@@ -1149,6 +1156,32 @@ describe('a change of font size or display size', () => {
     typeInPage('طلب');
     await loadAgain();
     expect(typedInPage()).toBeNull();
+  });
+});
+
+describe('the keyboard on an edge-to-edge phone', () => {
+  it('leaves no strip between the page and the keyboard, and gives the page back its bottom when it goes', async () => {
+    await renderApp();
+    const hidden = await layOut(nativeWebView());
+    expect(hidden).toEqual({
+      top: edgeToEdgePhone.statusBar,
+      bottom: edgeToEdgePhone.height - edgeToEdgePhone.navigationBar,
+    });
+
+    await keyboardShows();
+    const shown = await layOut(nativeWebView());
+    expect(shown.bottom).toBeCloseTo(keyboardTop());
+    expect(shown.top).toBe(edgeToEdgePhone.statusBar);
+
+    await keyboardHides();
+    expect(await layOut(nativeWebView())).toEqual(hidden);
+  });
+
+  it('keeps the bottom of the screen, where notices show, just above the keyboard', async () => {
+    await renderApp();
+    await layOut(nativeWebView());
+    await keyboardShows();
+    expect((await layOut(screen.getByTestId('notice-region'))).bottom).toBeCloseTo(keyboardTop());
   });
 });
 

@@ -83,8 +83,12 @@ export function PanelScreen() {
   }, [_handleBack]);
 
   return (
-    <KeyboardAvoidingView style={styles.page} behavior="padding">
-      <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>
+    // The avoiding view inside the safe area: it pads by how far its own frame reaches below the
+    // keyboard's top (ReactRootView.checkForKeyboardEvents reports the visible frame's bottom).
+    // Here its frame ends above the navigation bar, so the page ends at the keyboard; outside,
+    // the padding would cover the bar and the safe area add it again, a strip above the keyboard.
+    <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>
+      <KeyboardAvoidingView style={styles.page} behavior="padding">
         <View style={styles.stack}>
           <View
             style={styles.stack}
@@ -121,8 +125,8 @@ export function PanelScreen() {
           {/* Outside what the overlay hides: a notice is heard even while the overlay is up. */}
           <NoticeRegion notice={notices.notice} transfers={transfersUnderWay} />
         </View>
-      </SafeAreaView>
-    </KeyboardAvoidingView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
   );
 }
 
