@@ -10,7 +10,7 @@ import {
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import ExpoDocumentPicker from 'expo-document-picker/build/ExpoDocumentPicker';
-import { cacheDirectory } from 'expo-file-system/legacy';
+import { documentDirectory } from 'expo-file-system/legacy';
 
 import { App } from '../../App';
 import { webBrowserModule } from '../../test/androidBrowsers';
@@ -772,7 +772,7 @@ describe('file inputs and downloads through the page script', () => {
     expect(native.laidOut).toEqual([{ html, width: 595, height: 842 }]);
     expect(native.dialogs).toEqual([
       {
-        uri: `${cacheDirectory}printed/${encodeURIComponent('فاتورة ٤٢.pdf')}`,
+        uri: `${documentDirectory}printed/${encodeURIComponent('فاتورة ٤٢.pdf')}`,
         bytes: expect.any(Uint8Array),
       },
     ]);

@@ -8,7 +8,7 @@ import { usePanelLinks } from './navigation/usePanelLinks';
 import { usePanelNavigation } from './navigation/usePanelNavigation';
 import { PanelSettings, panelHosts } from './PanelSettings';
 import type { Printer } from './printing/printing';
-import { systemPrinter } from './printing/systemPrinter';
+import { removeLastRunsPrint, systemPrinter } from './printing/systemPrinter';
 import { useSessionCookies } from './session/useSessionCookies';
 import { transfers } from './transfers';
 import { documentPicker } from './uploads/documentPicker';
@@ -72,6 +72,8 @@ export function PanelScreen() {
     if (web?.canGoBack()) web.goBack();
     else BackHandler.exitApp();
   }, []);
+
+  useEffect(() => void removeLastRunsPrint(), []);
 
   useEffect(() => {
     // Always consumed: the screen is never popped by the system, only left when history ends.
