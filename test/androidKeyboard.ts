@@ -4,18 +4,26 @@ import type { TestInstance } from 'test-renderer';
 
 /**
  * An edge-to-edge phone in portrait, in dp: the app draws under the status bar and the
- * three-button navigation bar, and the keyboard rises over the app without resizing it. The
- * keyboard's inset (WindowInsets' ime) counts from the screen's bottom, the navigation bar
- * included.
+ * navigation bar, and the keyboard rises over the app without resizing it. The keyboard's inset
+ * (WindowInsets' ime) counts from the screen's bottom, the navigation bar included. Three-button
+ * navigation takes 48 dp; gesture navigation's handle some 18.
  */
-export const edgeToEdgePhone = {
+const threeButtons = {
   width: 1080 / 2.625,
   height: 2400 / 2.625,
   statusBar: 32,
   navigationBar: 48,
-  keyboardInset: 48 + 292,
+  keyboard: 292,
 };
-const phone = edgeToEdgePhone;
+let phone = threeButtons;
+
+/** The phone's navigation from now on: its bar's height in dp. */
+export function navigationBar(height: number): void {
+  phone = { ...threeButtons, navigationBar: height };
+}
+export const resetPhone = () => (phone = threeButtons);
+/** The phone as the stand-in lays it out now. */
+export const currentPhone = () => phone;
 
 type Style = Record<string, unknown>;
 const number = (value: unknown) => (typeof value === 'number' ? value : 0);
@@ -72,7 +80,8 @@ export async function layOut(target: TestInstance): Promise<{ top: number; botto
 }
 
 /** The keyboard's top edge in the window. */
-export const keyboardTop = () => phone.height - phone.keyboardInset;
+export const keyboardTop = () => phone.height - keyboardInset();
+const keyboardInset = () => phone.keyboard + phone.navigationBar;
 
 /**
  * The keyboard rose: ReactRootView's checkForKeyboardEvents reports its height without the
@@ -85,7 +94,7 @@ export const keyboardShows = () =>
         screenX: 0,
         screenY: keyboardTop(),
         width: phone.width,
-        height: phone.keyboardInset - phone.navigationBar,
+        height: keyboardInset() - phone.navigationBar,
       },
       easing: 'keyboard',
       duration: 0,

@@ -33,11 +33,13 @@ import {
 } from '../../test/androidWebView';
 import { accessibilityService } from '../../test/accessibilityService';
 import {
-  edgeToEdgePhone,
+  currentPhone,
   keyboardHides,
   keyboardShows,
   keyboardTop,
   layOut,
+  navigationBar,
+  resetPhone,
 } from '../../test/androidKeyboard';
 import { appStateChange, displayChange, resetSystem } from '../../test/androidSystem';
 import { fakePage } from '../../test/fakePage';
@@ -1160,22 +1162,31 @@ describe('a change of font size or display size', () => {
 });
 
 describe('the keyboard on an edge-to-edge phone', () => {
-  it('leaves no strip between the page and the keyboard, and gives the page back its bottom when it goes', async () => {
-    await renderApp();
-    const hidden = await layOut(nativeWebView());
-    expect(hidden).toEqual({
-      top: edgeToEdgePhone.statusBar,
-      bottom: edgeToEdgePhone.height - edgeToEdgePhone.navigationBar,
-    });
+  afterEach(() => resetPhone());
 
-    await keyboardShows();
-    const shown = await layOut(nativeWebView());
-    expect(shown.bottom).toBeCloseTo(keyboardTop());
-    expect(shown.top).toBe(edgeToEdgePhone.statusBar);
+  it.each([
+    ['three-button navigation', 48],
+    ['gesture navigation', 18],
+  ])(
+    'leaves no strip between the page and the keyboard, with %s, and gives the page back its bottom',
+    async (_, bar) => {
+      navigationBar(bar);
+      await renderApp();
+      const hidden = await layOut(nativeWebView());
+      expect(hidden).toEqual({
+        top: currentPhone().statusBar,
+        bottom: currentPhone().height - bar,
+      });
 
-    await keyboardHides();
-    expect(await layOut(nativeWebView())).toEqual(hidden);
-  });
+      await keyboardShows();
+      const shown = await layOut(nativeWebView());
+      expect(shown.bottom).toBeCloseTo(keyboardTop());
+      expect(shown.top).toBe(currentPhone().statusBar);
+
+      await keyboardHides();
+      expect(await layOut(nativeWebView())).toEqual(hidden);
+    },
+  );
 
   it('keeps the bottom of the screen, where notices show, just above the keyboard', async () => {
     await renderApp();
