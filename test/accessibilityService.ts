@@ -87,16 +87,36 @@ function contentOf(children: ReactNode): { text: string; shape: string } {
 
 type ViewLike = ComponentType<object>;
 
+interface ViewProps {
+  accessibilityLiveRegion?: string;
+  accessible?: boolean;
+  collapsable?: boolean;
+  testID?: string;
+  nativeID?: string;
+  children?: ReactNode;
+}
+
+/**
+ * Whether Fabric keeps a native view for these props: it flattens a view that draws nothing and
+ * takes no events, and a live region alone does not keep it (ViewShadowNode.cpp, formsView), so
+ * the region is gone. The props that keep one, of those a region would carry.
+ */
+const formsView = (props: ViewProps) =>
+  props.collapsable === false ||
+  props.accessible === true ||
+  Boolean(props.testID) ||
+  Boolean(props.nativeID);
+
 /**
  * React Native's View as Android's TalkBack hears it: a view marked as a live region, once
  * attached, sends a content change when its text changes or an element in it is replaced
  * (View.notifySubtreeAccessibilityStateChanged), and TalkBack reads the region's text then. A
- * region that mounts with its text set sends nothing. Only texts and labels written in the
- * region's own element tree count, as the app's region writes them.
+ * region that mounts with its text set sends nothing, nor one Fabric flattened away. Only texts
+ * and labels written in the region's own element tree count, as the app's region writes them.
  */
 export function withLiveRegions(View: ViewLike) {
-  function LiveRegionView(props: { accessibilityLiveRegion?: string; children?: ReactNode }) {
-    const isRegion = (props.accessibilityLiveRegion ?? 'none') !== 'none';
+  function LiveRegionView(props: ViewProps) {
+    const isRegion = (props.accessibilityLiveRegion ?? 'none') !== 'none' && formsView(props);
     const content = isRegion ? contentOf(props.children) : null;
     const last = useRef<string | null>(null);
     useLayoutEffect(() => {

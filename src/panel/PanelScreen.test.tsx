@@ -952,17 +952,20 @@ describe('file inputs and downloads through the page script', () => {
       },
     );
 
-    it("is read where a region's mount is not: the stand-in reads content changes alone", async () => {
+    it.each<[string, boolean, string[]]>([
+      ['reads a kept region when its content changes, never as it mounts', false, ['بعد التغيير']],
+      ['reads nothing of a region Fabric flattens away', true, []],
+    ])('the stand-in %s', async (_, flattened, heard) => {
       accessibilityService.set({ screenReader: true });
       const region = (text: string) => (
-        <View accessibilityLiveRegion="polite">
+        <View accessibilityLiveRegion="polite" collapsable={flattened ? undefined : false}>
           <Text>{text}</Text>
         </View>
       );
       const shown = await render(region('عند التركيب'));
       expect(accessibilityService.heard()).toEqual([]);
       await shown.rerender(region('بعد التغيير'));
-      expect(accessibilityService.heard()).toEqual(['بعد التغيير']);
+      expect(accessibilityService.heard()).toEqual(heard);
     });
   });
 

@@ -99,7 +99,13 @@ export function NoticeRegion({
     setSpoken({ notice, transferShown, said, text });
   }
   return (
-    <View accessibilityLiveRegion="polite" style={styles.region} testID="notice-region">
+    // Kept as a native view: Fabric flattens one that draws nothing, live region and all.
+    <View
+      accessibilityLiveRegion="polite"
+      collapsable={false}
+      style={styles.region}
+      testID="notice-region"
+    >
       {spoken.text !== '' && (
         <View key={spoken.said} accessible accessibilityLabel={spoken.text} style={styles.spoken} />
       )}
