@@ -1131,6 +1131,7 @@ describe('a change of font size or display size', () => {
     await loadFinish();
     expect(nativeWebView().props.textZoom).toBe(100);
     typeInPage('طلب رقم ٤٢');
+    const screenBefore = screen.getByTestId('notice-region');
 
     // Settings › Display › Font size, then back to the app.
     await appStateChange('background');
@@ -1143,6 +1144,8 @@ describe('a change of font size or display size', () => {
     expect(nativeWebView().props.textZoom).toBe(200);
     expect(typedInPage()).toBe('طلب رقم ٤٢');
     expect(Commands.reload).not.toHaveBeenCalled();
+    // The same React tree all along, not a screen mounted anew.
+    expect(screen.getByTestId('notice-region')).toBe(screenBefore);
   });
 
   // The stand-in's own check: what reloads the page or makes a new web view loses the text.
