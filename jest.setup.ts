@@ -43,6 +43,18 @@ jest.mock('@react-native-community/netinfo/lib/commonjs/internal/nativeModule', 
   },
 }));
 
+// The display's metrics as Android's DeviceInfoModule gives them; later changes arrive as device
+// events (test/androidSystem.ts).
+jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeDeviceInfo', () => ({
+  __esModule: true,
+  default: {
+    getConstants: () => ({
+      Dimensions: require('./test/androidSystem').displayMetrics(),
+      isEdgeToEdge: true,
+    }),
+  },
+}));
+
 // The preset replaces all of AppState; only its native module is mocked here.
 jest.unmock('react-native/Libraries/AppState/AppState');
 jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeAppState', () => ({
@@ -72,6 +84,13 @@ jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeAccessibility
   default: require('./test/accessibilityService').nativeAccessibilityInfo,
 }));
 beforeEach(() => require('./test/accessibilityService').accessibilityService.reset());
+// The preset's View, with the live regions TalkBack reads.
+jest.mock('react-native/Libraries/Components/View/View', () => ({
+  __esModule: true,
+  default: require('./test/accessibilityService').withLiveRegions(
+    jest.requireActual('./node_modules/@react-native/jest-preset/jest/mocks/View').default,
+  ),
+}));
 
 // Android's toasts; the values are the platform's Toast.LENGTH_* and Gravity constants.
 jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeToastAndroid', () => ({

@@ -49,7 +49,7 @@ const style = `
   td, th { border: 1px solid #E2E1F0; padding: 4px 6px; text-align: start; vertical-align: top; }
 `;
 
-function layout(title: string, body: string, options: { home?: boolean } = {}): string {
+export function layout(title: string, body: string, options: { home?: boolean } = {}): string {
   return `<!doctype html>
 <html lang="ar" dir="rtl">
   <head>
@@ -66,7 +66,7 @@ function layout(title: string, body: string, options: { home?: boolean } = {}): 
 </html>`;
 }
 
-const expect = (text: string) => `<p class="expect">${text}</p>`;
+export const expect = (text: string) => `<p class="expect">${text}</p>`;
 
 const size = (bytes: number) => `${bytes.toLocaleString('ar')} بايت`;
 const megabytes = (bytes: number) =>
@@ -87,6 +87,9 @@ function index(): string {
     ['links', 'الروابط إلى تطبيقات أخرى', 'موقع آخر، وبريد، وهاتف، وعنوان intent، ونافذة جديدة.'],
     ['outage', 'صفحة تتعطل ثم تعود', 'يفشل تحميلها عشرين ثانية ثم تعود.'],
     ['keyboard', 'نموذج طويل', 'حقول كثيرة تبقى ظاهرة فوق لوحة المفاتيح.'],
+    ['font-size', 'حجم الخط', 'ما كتبته يبقى بعد تغيير حجم الخط أو العرض أو اللغة.'],
+    ['notices', 'إشعار يقرؤه قارئ الشاشة', 'إشعاران يقرؤهما <bdi>TalkBack</bdi>، كل منهما مرة.'],
+    ['last-field', 'آخر حقل فوق لوحة المفاتيح', 'لا شريط فارغ بين الصفحة ولوحة المفاتيح.'],
     ['media', 'صوت يعمل وحده', 'نغمة تبدأ دون لمس.'],
     ['log', 'سجل الخادم', 'كل ملف وصل إلى الخادم وكل ملف نزّله الهاتف، مع البصمة SHA-256.'],
   ];

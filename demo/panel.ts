@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
 import { BodyTooLarge, UnreadableBody, declaresTooMuch, receiveFiles, receiveForm } from './bodies';
+import { lifecyclePages, lifecyclePaths } from './lifecyclePages';
 import { demoPages, fileSaverPath, limits, type DemoFile, type DemoRecord } from './pages';
 
 /** How long the outage page stays down once a visit has found it down. */
@@ -125,6 +126,9 @@ const pages: Record<string, () => string> = {
   '/links': demoPages.links,
   '/keyboard': demoPages.keyboard,
   '/media': demoPages.media,
+  [lifecyclePaths.fontSize]: lifecyclePages.fontSize,
+  [lifecyclePaths.notices]: lifecyclePages.notices,
+  [lifecyclePaths.lastField]: lifecyclePages.lastField,
 };
 
 const html = (body: string, status = 200): Response =>

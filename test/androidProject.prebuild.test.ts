@@ -233,6 +233,29 @@ describe('the generated Android project', () => {
     expect(main?.$['android:documentLaunchMode']).toBeUndefined();
   });
 
+  it('keeps the activity, and the page in it, through a change of font size, display size, language or keyboard', () => {
+    const main = components(manifest).find(({ $ }) => $['android:name'] === '.MainActivity');
+    const handled = (main?.$['android:configChanges'] ?? '').split('|');
+    // Any change left out ends the activity: a new screen, the first address loaded again.
+    expect(handled).toEqual(
+      expect.arrayContaining([
+        'fontScale',
+        'density',
+        'locale',
+        'layoutDirection',
+        // Expo's template's own, which the app needs as much.
+        'keyboard',
+        'keyboardHidden',
+        'orientation',
+        'screenSize',
+        'smallestScreenSize',
+        'screenLayout',
+        'uiMode',
+      ]),
+    );
+    expect(new Set(handled).size).toBe(handled.length);
+  });
+
   it('builds native code for 64-bit ARM only', () => {
     const properties = AndroidConfig.Properties.parsePropertiesFile(
       readAndroidFile('gradle.properties'),

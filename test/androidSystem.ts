@@ -47,8 +47,40 @@ export function networkChange(next: Network) {
 export const appStateChange = (next: 'active' | 'background') =>
   act(() => DeviceEventEmitter.emit('appStateDidChange', { app_state: next }));
 
-/** Back to a phone on Wi-Fi with the app in the foreground. */
+/**
+ * The display as DeviceInfoModule.kt reports it, in physical pixels: a 1080 × 2400 phone at
+ * 420 dpi (412 × 914 dp), edge to edge, so the window is the whole screen.
+ */
+export interface Display {
+  fontScale: number;
+  scale: number;
+}
+const phoneDisplay: Display = { fontScale: 1, scale: 2.625 };
+let display = phoneDisplay;
+
+export function displayMetrics() {
+  const pixels = {
+    width: 1080,
+    height: 2400,
+    scale: display.scale,
+    fontScale: display.fontScale,
+    densityDpi: display.scale * 160,
+  };
+  return { windowPhysicalPixels: pixels, screenPhysicalPixels: pixels };
+}
+
+/**
+ * The user changed the font size or the display size in Settings and came back: with the
+ * activity kept (configChanges), DeviceInfoModule's onHostResume sends the new metrics.
+ */
+export function displayChange(changes: Partial<Display>) {
+  display = { ...display, ...changes };
+  return act(() => DeviceEventEmitter.emit('didUpdateDimensions', displayMetrics()));
+}
+
+/** Back to a phone on Wi-Fi with the app in the foreground, at the default font and display size. */
 export async function resetSystem() {
   await networkChange('wifi');
   await appStateChange('active');
+  if (display !== phoneDisplay) await displayChange(phoneDisplay);
 }

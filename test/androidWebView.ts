@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { uuid } from 'expo-modules-core';
+import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
 /**
@@ -105,4 +106,33 @@ export function pageMessage(url: string, data: string) {
       nativeEvent: { ...page, url, data, target: 1, title: '', canGoForward: false },
     }),
   );
+}
+
+/**
+ * What the user typed into the page shown: it lives in that native web view's document, so it
+ * is gone once the view is unmounted (a new activity, a new web view) or loads a page again (a
+ * new source, reload, loadUrl). Call `typedInPage` to read it back.
+ */
+let typed: { view: ReturnType<typeof nativeWebView>; source: unknown; text: string } | null = null;
+const loadsOf = () =>
+  jest.mocked(Commands.reload).mock.calls.length + jest.mocked(Commands.loadUrl).mock.calls.length;
+let loadsWhenTyped = 0;
+
+export function typeInPage(text: string) {
+  const view = nativeWebView();
+  typed = { view, source: view.props.source, text };
+  loadsWhenTyped = loadsOf();
+}
+
+/** The text typed into the page, while the same document still shows it; else null. */
+export function typedInPage(): string | null {
+  if (typed === null) return null;
+  const view = screen.queryByTestId('panel-web-view', { includeHiddenElements: true });
+  // The renderer sends a prop on only when its value changed (deepDiffer), so an equal source
+  // loads nothing.
+  const samePage =
+    view === typed.view &&
+    JSON.stringify(view.props.source) === JSON.stringify(typed.source) &&
+    loadsOf() === loadsWhenTyped;
+  return samePage ? typed.text : null;
 }

@@ -176,6 +176,19 @@ export const memoryFileSystem = {
       .filter((path) => parentOf(path) === folder)
       .map((path) => path.slice(folder.length + 1));
   },
+  /** The names directly inside a folder of the app's own files, [] when there is no such folder. */
+  namesInDocuments(folder: string): string[] {
+    const path = pathOf(documentDirectory + folder);
+    return [...entries.keys()]
+      .filter((entry) => parentOf(entry) === path)
+      .map((entry) => entry.slice(path.length + 1));
+  },
+  /** Storage ran low: the system deletes what the app's cache holds, as Android may at any time. */
+  trimCache(): void {
+    const cache = pathOf(cacheDirectory);
+    for (const path of [...entries.keys()]) if (path.startsWith(`${cache}/`)) entries.delete(path);
+    makeFolders(cache);
+  },
   /** The bytes of the file at an address. */
   bytesAt: fileAt,
   /** A document a provider serves at a content:// address, as the picker hands it out. */

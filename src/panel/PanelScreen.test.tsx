@@ -1,9 +1,16 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, Linking, Text, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  BackHandler,
+  DeviceEventEmitter,
+  Linking,
+  Text,
+  View,
+} from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import ExpoDocumentPicker from 'expo-document-picker/build/ExpoDocumentPicker';
-import { cacheDirectory } from 'expo-file-system/legacy';
+import { documentDirectory } from 'expo-file-system/legacy';
 
 import { App } from '../../App';
 import { webBrowserModule } from '../../test/androidBrowsers';
@@ -21,9 +28,20 @@ import {
   secretOfPage,
   shouldStartLoad,
   subResourceError,
+  typedInPage,
+  typeInPage,
 } from '../../test/androidWebView';
 import { accessibilityService } from '../../test/accessibilityService';
-import { appStateChange } from '../../test/androidSystem';
+import {
+  currentPhone,
+  keyboardHides,
+  keyboardShows,
+  keyboardTop,
+  layOut,
+  navigationBar,
+  resetPhone,
+} from '../../test/androidKeyboard';
+import { appStateChange, displayChange, resetSystem } from '../../test/androidSystem';
 import { fakePage } from '../../test/fakePage';
 import { intentLauncher } from '../../test/intentLauncher';
 import { memoryFileSystem } from '../../test/memoryFileSystem';
@@ -756,7 +774,7 @@ describe('file inputs and downloads through the page script', () => {
     expect(native.laidOut).toEqual([{ html, width: 595, height: 842 }]);
     expect(native.dialogs).toEqual([
       {
-        uri: `${cacheDirectory}printed/${encodeURIComponent('فاتورة ٤٢.pdf')}`,
+        uri: `${documentDirectory}printed/${encodeURIComponent('فاتورة ٤٢.pdf')}`,
         bytes: expect.any(Uint8Array),
       },
     ]);
@@ -879,6 +897,76 @@ describe('file inputs and downloads through the page script', () => {
       ],
     ]);
     expect(screen.queryByText(noticeTexts.noApp)).toBeNull();
+  });
+
+  describe("TalkBack hears notices through the screen's live region", () => {
+    const saved = (name: string) => downloadTexts.saved(name, 'Documents/Tarvilo');
+    /** A download the page cannot read: the same notice each time. */
+    async function unreadableDownload(id: number) {
+      await fromPage({
+        kind: 'download',
+        id,
+        address: `blob:https://panel.tarvilo.com/${id}`,
+        name: 'a.pdf',
+      });
+      await fromPage({ kind: 'reply', step: sentToPage().at(-1)!.step, ok: false });
+      await settle();
+    }
+
+    it('says nothing as the screen mounts, the region there and empty', async () => {
+      accessibilityService.set({ screenReader: true });
+      await renderApp();
+      await loadStart();
+      await loadProgress(1);
+      expect(accessibilityService.heard()).toEqual([]);
+      expect(screen.getByTestId('notice-region')).toHaveProp('accessibilityLiveRegion', 'polite');
+      expect(talkBackStops(screen.getByTestId('notice-region'))).toEqual([]);
+    });
+
+    it.each([34, 36])(
+      'reads each notice once as it appears, the next one too, on Android API %i',
+      async (sdk) => {
+        accessibilityService.set({ screenReader: true, sdk });
+        const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+        await renderApp();
+        await saveDownload('أ.pdf', 1);
+        // The page goes on loading and the screen renders again: nothing is read twice.
+        await loadStart();
+        await loadProgress(0.5);
+        await loadProgress(1);
+        expect(accessibilityService.heard()).toEqual([saved('أ.pdf')]);
+        await saveDownload('ب.pdf', 2);
+        // The same words again are a new notice, read again.
+        await unreadableDownload(3);
+        await unreadableDownload(4);
+        expect(accessibilityService.heard()).toEqual([
+          saved('أ.pdf'),
+          saved('ب.pdf'),
+          downloadTexts.unreadable,
+          downloadTexts.unreadable,
+        ]);
+        expect(announce).not.toHaveBeenCalled();
+        expect(talkBackStops(screen.getByTestId('notice-region'))).toEqual([
+          [undefined, downloadTexts.unreadable],
+        ]);
+      },
+    );
+
+    it.each<[string, boolean, string[]]>([
+      ['reads a kept region when its content changes, never as it mounts', false, ['بعد التغيير']],
+      ['reads nothing of a region Fabric flattens away', true, []],
+    ])('the stand-in %s', async (_, flattened, heard) => {
+      accessibilityService.set({ screenReader: true });
+      const region = (text: string) => (
+        <View accessibilityLiveRegion="polite" collapsable={flattened ? undefined : false}>
+          <Text>{text}</Text>
+        </View>
+      );
+      const shown = await render(region('عند التركيب'));
+      expect(accessibilityService.heard()).toEqual([]);
+      await shown.rerender(region('بعد التغيير'));
+      expect(accessibilityService.heard()).toEqual(heard);
+    });
   });
 
   it.each<{ behaviour: string; sdk: number; timeToTakeActionMs: number; staysMs: number }>([
@@ -1030,6 +1118,87 @@ describe('file inputs and downloads through the page script', () => {
     expect(
       screen.getByText(downloadTexts.unreadable, { includeHiddenElements: true }),
     ).toBeTruthy();
+  });
+});
+
+describe('a change of font size or display size', () => {
+  afterEach(() => resetSystem());
+
+  it('keeps the page and what the user typed, its text at the new font scale', async () => {
+    await renderApp();
+    await loadStart({ url: 'https://panel.tarvilo.com/orders/new' });
+    await loadProgress(1);
+    await loadFinish();
+    expect(nativeWebView().props.textZoom).toBe(100);
+    typeInPage('طلب رقم ٤٢');
+    const screenBefore = screen.getByTestId('notice-region');
+
+    // Settings › Display › Font size, then back to the app.
+    await appStateChange('background');
+    await displayChange({ fontScale: 1.3 });
+    await appStateChange('active');
+    expect(nativeWebView().props.textZoom).toBe(130);
+    expect(typedInPage()).toBe('طلب رقم ٤٢');
+
+    await displayChange({ fontScale: 2, scale: 3 });
+    expect(nativeWebView().props.textZoom).toBe(200);
+    expect(typedInPage()).toBe('طلب رقم ٤٢');
+    expect(Commands.reload).not.toHaveBeenCalled();
+    // The same React tree all along, not a screen mounted anew.
+    expect(screen.getByTestId('notice-region')).toBe(screenBefore);
+  });
+
+  // The stand-in's own check: what reloads the page or makes a new web view loses the text.
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'a retry',
+      async () => {
+        await mainFrameError();
+        await userEvent.press(screen.getByRole('button', { name: retry }));
+      },
+    ],
+    ['a new web view', () => renderProcessGone(false)],
+  ])('would lose the typed text to %s', async (_, loadAgain) => {
+    await renderApp();
+    await loadProgress(1);
+    typeInPage('طلب');
+    await loadAgain();
+    expect(typedInPage()).toBeNull();
+  });
+});
+
+describe('the keyboard on an edge-to-edge phone', () => {
+  afterEach(() => resetPhone());
+
+  it.each([
+    ['three-button navigation', 48],
+    ['gesture navigation', 18],
+  ])(
+    'leaves no strip between the page and the keyboard, with %s, and gives the page back its bottom',
+    async (_, bar) => {
+      navigationBar(bar);
+      await renderApp();
+      const hidden = await layOut(nativeWebView());
+      expect(hidden).toEqual({
+        top: currentPhone().statusBar,
+        bottom: currentPhone().height - bar,
+      });
+
+      await keyboardShows();
+      const shown = await layOut(nativeWebView());
+      expect(shown.bottom).toBeCloseTo(keyboardTop());
+      expect(shown.top).toBe(currentPhone().statusBar);
+
+      await keyboardHides();
+      expect(await layOut(nativeWebView())).toEqual(hidden);
+    },
+  );
+
+  it('keeps the bottom of the screen, where notices show, just above the keyboard', async () => {
+    await renderApp();
+    await layOut(nativeWebView());
+    await keyboardShows();
+    expect((await layOut(screen.getByTestId('notice-region'))).bottom).toBeCloseTo(keyboardTop());
   });
 });
 

@@ -8,7 +8,7 @@ import { usePanelLinks } from './navigation/usePanelLinks';
 import { usePanelNavigation } from './navigation/usePanelNavigation';
 import { PanelSettings, panelHosts } from './PanelSettings';
 import type { Printer } from './printing/printing';
-import { systemPrinter } from './printing/systemPrinter';
+import { removeLastRunsPrint, systemPrinter } from './printing/systemPrinter';
 import { useSessionCookies } from './session/useSessionCookies';
 import { transfers } from './transfers';
 import { documentPicker } from './uploads/documentPicker';
@@ -16,7 +16,7 @@ import { useNotices } from './useNotices';
 import { useRetryWhenBack } from './useRetryWhenBack';
 import { FailureOverlay } from './views/FailureOverlay';
 import { LoadProgressBar } from './views/LoadProgressBar';
-import { NoticeBar, TransferBar } from './views/NoticeBar';
+import { NoticeBar, NoticeRegion, TransferBar } from './views/NoticeBar';
 import { PanelWebView, type PanelWebViewHandle } from './webView/PanelWebView';
 
 // expo-print lays the copy out as a PDF in a web view of its own, then Android's print dialog
@@ -73,6 +73,8 @@ export function PanelScreen() {
     else BackHandler.exitApp();
   }, []);
 
+  useEffect(() => void removeLastRunsPrint(), []);
+
   useEffect(() => {
     // Always consumed: the screen is never popped by the system, only left when history ends.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -83,8 +85,12 @@ export function PanelScreen() {
   }, [_handleBack]);
 
   return (
-    <KeyboardAvoidingView style={styles.page} behavior="padding">
-      <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>
+    // The avoiding view inside the safe area: it pads by how far its own frame reaches below the
+    // keyboard's top (ReactRootView.checkForKeyboardEvents reports the visible frame's bottom).
+    // Here its frame ends above the navigation bar, so the page ends at the keyboard; outside,
+    // the padding would cover the bar and the safe area add it again, a strip above the keyboard.
+    <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>
+      <KeyboardAvoidingView style={styles.page} behavior="padding">
         <View style={styles.stack}>
           <View
             style={styles.stack}
@@ -118,9 +124,11 @@ export function PanelScreen() {
             </View>
           </View>
           {_loadFailed && <FailureOverlay onRetry={retry} />}
+          {/* Outside what the overlay hides: a notice is heard even while the overlay is up. */}
+          <NoticeRegion notice={notices.notice} transfers={transfersUnderWay} />
         </View>
-      </SafeAreaView>
-    </KeyboardAvoidingView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
   );
 }
 

@@ -18,8 +18,8 @@ export const noticeBaseMs = 8000;
 
 /**
  * The screen's messages about files, one at a time, the newest replacing the one shown: a
- * saved file's offers «فتح», which opens it in another app. Each is announced to the screen
- * reader as it appears, and stays as long as the user's accessibility settings ask.
+ * saved file's offers «فتح», which opens it in another app. Each is read by the screen reader
+ * as it appears (NoticeRegion), and stays as long as the user's accessibility settings ask.
  */
 export function useNotices() {
   const [notice, setNotice] = useState<(Notice & { id: number }) | null>(null);
@@ -33,7 +33,6 @@ export function useNotices() {
         if (order !== asked) return;
         const durationMs = Math.max(noticeBaseMs, recommended);
         setNotice((last) => ({ id: (last?.id ?? 0) + 1, text, action, durationMs }));
-        AccessibilityInfo.announceForAccessibility(text);
       });
     }
     function offerOpen(saved: SavedDocument): Notice['action'] {

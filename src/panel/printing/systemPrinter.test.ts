@@ -21,7 +21,7 @@ describe("the system's printer", () => {
     ]);
     expect(first).toBe(`${printFolder}${encodeURIComponent('فاتورة ٤٢.pdf')}`);
     // The name on disk is the name asked for, whatever its address escapes.
-    expect(memoryFileSystem.namesIn('printed')).toEqual(['تقرير #3 100%.pdf']);
+    expect(memoryFileSystem.namesInDocuments('printed')).toEqual(['تقرير #3 100%.pdf']);
     expect(memoryFileSystem.namesIn('Print')).toEqual([]);
     expect(new TextDecoder().decode(memoryFileSystem.bytesAt(second))).toBe('%PDF-1.4 8');
   });
@@ -41,7 +41,19 @@ describe("the system's printer", () => {
     await appStateChange('active');
     await printed;
     // The dialog may still read the file until the next print's is laid out.
-    expect(memoryFileSystem.namesIn('printed')).toEqual(['فاتورة.pdf']);
+    expect(memoryFileSystem.namesInDocuments('printed')).toEqual(['فاتورة.pdf']);
+  });
+
+  it('keeps the PDF the dialog holds when the system empties the cache as storage runs low', async () => {
+    const native = nativePrint();
+    const file = await systemPrinter.toFile('<p>أ</p>', 'فاتورة.pdf');
+    const printed = systemPrinter.print(file);
+    await act(async () => {});
+    await appStateChange('background');
+    memoryFileSystem.trimCache();
+    expect(new TextDecoder().decode(native.previewChanged())).toBe('%PDF-1.4 8');
+    await appStateChange('active');
+    await printed;
   });
 
   it('is done when the dialog never covered the app', async () => {
@@ -61,6 +73,6 @@ describe("the system's printer", () => {
     nativePrint();
     const file = await systemPrinter.toFile('<p>أ</p>', 'فاتورة.pdf');
     await systemPrinter.discard(file);
-    expect(memoryFileSystem.namesIn('printed')).toEqual([]);
+    expect(memoryFileSystem.namesInDocuments('printed')).toEqual([]);
   });
 });

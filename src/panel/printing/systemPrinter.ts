@@ -1,6 +1,6 @@
 import {
-  cacheDirectory,
   deleteAsync,
+  documentDirectory,
   makeDirectoryAsync,
   moveAsync,
 } from 'expo-file-system/legacy';
@@ -9,8 +9,26 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import type { Printer } from './printing';
 
-/** Where the one PDF the app keeps for the print dialog lies. */
-export const printFolder = `${cacheDirectory}printed/`;
+/**
+ * Where the one PDF the app keeps for the print dialog lies: in the app's own files, not its
+ * cache, which the system empties when storage runs low. The dialog reads the file again at each
+ * change of its preview (expo-print's adapter finishes every layout as changed,
+ * PrintDocumentAdapter.kt:67, and reads the file in onWrite, :31-47); a file gone then resumes
+ * expo-print's already resumed call on a thread of its own (:45, :70-72), which ends the app.
+ */
+export const printFolder = `${documentDirectory}printed/`;
+
+let lastRunsRemoved: Promise<void> | null = null;
+
+/**
+ * Removes the PDF the app's last run kept, once a run: not at a screen mounted again in the same
+ * run, when a dialog may still hold this run's.
+ */
+export function removeLastRunsPrint(): Promise<void> {
+  // A file that could not go costs its space alone, and the next print removes it.
+  lastRunsRemoved ??= deleteAsync(printFolder, { idempotent: true }).catch(() => {});
+  return lastRunsRemoved;
+}
 
 // A4 in PostScript points: expo-print's layout is US Letter unless told otherwise.
 const a4 = { width: 595, height: 842 };
@@ -48,6 +66,7 @@ function backInFront(): Promise<void> {
  */
 export const systemPrinter: Printer = {
   async toFile(html, name) {
+    await removeLastRunsPrint();
     const { uri } = await printToFileAsync({ html, ...a4 });
     // The app keeps one PDF: the last print's goes once the next one is laid out.
     await deleteAsync(printFolder, { idempotent: true });

@@ -2,6 +2,7 @@ import type { Route } from 'playwright-core';
 
 import { chromiumForTests } from '../../../test/chromiumForTests';
 import { openPanelPage } from '../../../test/panelPage';
+import { cookieWriter } from './sessionCookies';
 
 const chromium = chromiumForTests();
 
@@ -64,5 +65,63 @@ describe("the panel's cookies, changed without a page load", () => {
     await panel.page.evaluate(() => fetch('/api/sign-out', { method: 'POST' }));
     await panel.heard(2);
     expect(await panel.page.evaluate(() => document.cookie)).not.toContain('panel_user');
+  });
+});
+
+describe("a page's flood of cookie changes", () => {
+  it('costs the app at most three writes a second, the last change written', async () => {
+    const writes: number[] = [];
+    // CookieManager.flush() on a phone: a few milliseconds of disk, off the app's thread.
+    const writer = cookieWriter(() => {
+      writes.push(performance.now());
+      return new Promise((resolve) => setTimeout(resolve, 5));
+    });
+    let heard = 0;
+    let lastChangeAt = 0;
+    let lastWrite: Promise<void> = Promise.resolve();
+    let waiting: { count: number; resolve(): void } | null = null;
+    const panel = await openPanelPage(chromium.browser, {
+      cookiesChanged() {
+        heard += 1;
+        lastChangeAt = performance.now();
+        lastWrite = writer.changed();
+        if (waiting && heard >= waiting.count) waiting.resolve();
+      },
+    });
+    chromium.track(panel.context);
+    // A page that sets a cookie every millisecond for 2 s, counting the changes it causes.
+    const floodMs = 2000;
+    const begun = performance.now();
+    const changes = await panel.page.evaluate(
+      (ms) =>
+        new Promise<number>((resolve) => {
+          let seen = 0;
+          window.cookieStore.addEventListener('change', () => (seen += 1));
+          const end = performance.now() + ms;
+          const flood = setInterval(() => {
+            document.cookie = `flood=${Math.random()}; path=/`;
+            if (performance.now() < end) return;
+            clearInterval(flood);
+            // The last change's event comes after the last write of the cookie.
+            setTimeout(() => resolve(seen), 50);
+          }, 1);
+        }),
+      floodMs,
+    );
+    // Every change the page saw has reached the app; then the write that covers the last.
+    await new Promise<void>((resolve) => {
+      waiting = { count: changes, resolve };
+      if (heard >= changes) resolve();
+    });
+    await lastWrite;
+    const seconds = (performance.now() - begun) / 1000;
+    const perSecond = writes.length / seconds;
+    console.log(
+      `cookie flood: ${changes} changes, ${writes.length} writes in ${seconds.toFixed(2)} s: ` +
+        `${perSecond.toFixed(2)} writes a second`,
+    );
+    expect(changes).toBeGreaterThan(100);
+    expect(perSecond).toBeLessThanOrEqual(3);
+    expect(writes.at(-1)!).toBeGreaterThanOrEqual(lastChangeAt);
   });
 });

@@ -8,7 +8,7 @@ import {
   type ComponentRef,
   type Ref,
 } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 import { WebView } from 'react-native-webview';
 import RNCWebView, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import type {
@@ -72,7 +72,7 @@ type NativeViewProps = ComponentProps<typeof RNCWebView> & { ref?: Ref<NativeVie
 /**
  * The panel's web view: react-native-webview's Android events and quirks, turned into the
  * screen's. The screen's handlers must be stable: the web view's props never change after
- * mount, so re-rendering the screen never reloads or re-renders the page.
+ * mount but for the text's zoom, so re-rendering the screen never reloads or re-renders the page.
  */
 export const PanelWebView = memo(function PanelWebView({
   ref,
@@ -88,6 +88,10 @@ export const PanelWebView = memo(function PanelWebView({
   onResourceError,
 }: PanelWebViewProps) {
   const webView = useRef<WebView<object>>(null);
+  // The web view takes the system's font scale only when it is made; the activity now lives
+  // through a change of font size, so the page's text follows it here (DeviceInfoModule reports
+  // the new scale when the app is back in front).
+  const textZoom = Math.round(useWindowDimensions().fontScale * 100);
   const canGoBack = useRef(false);
   // The page the user was on: the newest address of a page start, progress or history update, or
   // of a link the app loads.
@@ -239,6 +243,7 @@ export const PanelWebView = memo(function PanelWebView({
       onLoadSubResourceError={onLoadSubResourceError}
       onNavigationStateChange={onNavigationStateChange}
       onRenderProcessGone={onRenderProcessGone}
+      textZoom={textZoom}
       injectedJavaScriptBeforeContentLoaded={pageScript}
       onMessage={onMessage}
       downloadingMessage={downloadingMessage}
