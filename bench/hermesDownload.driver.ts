@@ -4,7 +4,7 @@
 // what is timed is the app's own JavaScript: the message's parse, its checks, the next ask, and
 // the transfer line kept up to date as the notice bar shows it.
 import { pageChannel } from '../src/panel/bridge/channel';
-import { pageBridge } from '../src/panel/bridge/pageBridge';
+import { pageBridge } from '../src/panel/pageBridge/pageBridge';
 import { base64Bytes, downloadChunkBytes } from '../src/panel/bridge/protocol';
 import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
 import { PanelSettings } from '../src/panel/PanelSettings';

@@ -1,7 +1,7 @@
 // Runs inside Hermes (bench/hermes.ts): what messages that are not the page script's cost the
 // app's thread, which also answers navigations inside the web view's 250 ms wait.
 import { pageChannel } from '../src/panel/bridge/channel';
-import { pageBridge } from '../src/panel/bridge/pageBridge';
+import { pageBridge } from '../src/panel/pageBridge/pageBridge';
 import { longestPageMessage } from '../src/panel/bridge/protocol';
 import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
 import { PanelSettings } from '../src/panel/PanelSettings';

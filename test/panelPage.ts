@@ -4,8 +4,8 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
 import { pageChannel } from '../src/panel/bridge/channel';
-import { pageBridge, type PageBridgeOptions } from '../src/panel/bridge/pageBridge';
-import { pageScript } from '../src/panel/bridge/pageScript';
+import { pageBridge, type PageBridgeOptions } from '../src/panel/pageBridge/pageBridge';
+import { pageScript } from '../src/panel/pageBridge/pageScript';
 import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
 import { panelNavigation } from '../src/panel/navigation/panelNavigation';
 import { PanelSettings } from '../src/panel/PanelSettings';

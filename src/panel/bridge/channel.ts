@@ -1,4 +1,3 @@
-import { scriptValue } from './pageScript';
 import { isPanelSender, panelDocumentGuard } from './panelDocument';
 import {
   isStepValue,
@@ -12,6 +11,7 @@ import {
   type StepName,
   type StepValues,
 } from './protocol';
+import { scriptValue } from './scriptValue';
 
 export interface ChannelOptions {
   secret: string;

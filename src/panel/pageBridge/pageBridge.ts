@@ -5,8 +5,8 @@ import { printing, type Printer } from '../printing/printing';
 import type { Transfers } from '../transfers';
 import type { OnPicked, PickedFileReader } from '../uploads/fileChooser';
 import { uploads } from '../uploads/uploads';
-import type { PageChannel } from './channel';
-import type { FileSelectionRequest } from './protocol';
+import type { PageChannel } from '../bridge/channel';
+import type { FileSelectionRequest } from '../bridge/protocol';
 
 export interface PageBridgeOptions {
   channel: PageChannel;

@@ -6,10 +6,14 @@ import { NavigationVerdict } from '../navigation/navigationPolicy';
 import { panelNavigation } from '../navigation/panelNavigation';
 import { PanelSettings } from '../PanelSettings';
 import { transfers } from '../transfers';
-import { pageChannel } from './channel';
+import { pageChannel } from '../bridge/channel';
 import { pageBridge, type PageBridgeOptions } from './pageBridge';
-import type { FileSelectionRequest } from './protocol';
-import { longestPageMessage, uploadChunkBytes as chunkBytes, stepTimeoutMs } from './protocol';
+import type { FileSelectionRequest } from '../bridge/protocol';
+import {
+  longestPageMessage,
+  uploadChunkBytes as chunkBytes,
+  stepTimeoutMs,
+} from '../bridge/protocol';
 
 const secret = 'f00dfeedf00dfeedf00dfeedf00dfeed';
 const panelOrigin = 'https://panel.tarvilo.com';
