@@ -30,7 +30,7 @@ import { memoryFileSystem } from '../../test/memoryFileSystem';
 import { nativePrint } from '../../test/nativePrint';
 import { userChooses } from '../../test/nativePicker';
 import { talkBackStops, type FocusStop } from '../../test/talkBack';
-import { downloadChunkBytes } from './bridge/protocol';
+import { dataMark, downloadChunkBytes } from './bridge/protocol';
 import { downloadTexts } from './downloads/downloads';
 import { printTexts } from './printing/printing';
 import { crashLoopWindowMs } from './navigation/reopenAddress';
@@ -678,8 +678,14 @@ describe('web view', () => {
 
 describe('file inputs and downloads through the page script', () => {
   const panelOrigin = 'https://panel.tarvilo.com';
-  const fromPage = (message: object, origin = panelOrigin) =>
-    pageMessage(origin, secretOfPage() + JSON.stringify({ instance: 'page-1', ...message }));
+  /** A message as the page script posts it; a part's bytes go beside its JSON. */
+  const fromPage = (message: object, origin = panelOrigin, data?: string) =>
+    pageMessage(
+      origin,
+      secretOfPage() +
+        JSON.stringify({ instance: 'page-1', ...message }) +
+        (data === undefined ? '' : dataMark + data),
+    );
   const askForFile = (origin?: string) =>
     fromPage(
       {
@@ -841,7 +847,8 @@ describe('file inputs and downloads through the page script', () => {
     });
     await settle();
     const read = sentToPage().at(-1)!;
-    await fromPage({ kind: 'reply', step: read.step, part: read.part, ok: true, value: 'AQID' });
+    const reply = { kind: 'reply', step: read.step, part: read.part, ok: true, value: null };
+    await fromPage(reply, panelOrigin, 'AQID');
     await settle();
   }
   const intents = () =>
@@ -985,15 +992,16 @@ describe('file inputs and downloads through the page script', () => {
       });
       await settle();
       const chunk = Buffer.alloc(downloadChunkBytes, 7).toString('base64');
-      const read = sentToPage().at(-1)!;
-      await fromPage({ kind: 'reply', step: read.step, part: read.part, ok: true, value: chunk });
+      const reads = sentToPage().filter((call) => call.op === 'read');
+      const answer = ({ step, part }: (typeof reads)[number]) =>
+        fromPage({ kind: 'reply', step, part, ok: true, value: null }, panelOrigin, chunk);
+      await answer(reads[0]!);
       await settle();
       expect(screen.queryByTestId('transfer-bar')).toBeNull();
       await act(() => jest.advanceTimersByTimeAsync(transferShownAfterMs));
       const line = 'جارٍ حفظ «\u2068نسخة.zip\u2069»: 33٪';
       expect(screen.getByText(line)).toBeOnTheScreen();
-      const next = sentToPage().at(-1)!;
-      await fromPage({ kind: 'reply', step: next.step, part: next.part, ok: true, value: chunk });
+      await answer(reads[1]!);
       await settle();
       expect(screen.getByText('جارٍ حفظ «\u2068نسخة.zip\u2069»: 66٪')).toBeOnTheScreen();
       expect(accessibilityService.heard()).toEqual([line]);

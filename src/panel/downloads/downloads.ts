@@ -6,6 +6,7 @@ import { quotedName } from '../bridge/shownName';
 import {
   base64Bytes,
   downloadChunkBytes,
+  downloadWindow,
   isBase64,
   type PageMessage,
   type StepValues,
@@ -96,8 +97,10 @@ class Unfetched extends Error {}
 
 /**
  * The app's half of downloads: one at a time, the page's file goes to the sink in chunks of
- * `downloadChunkBytes`, each asked for once the one before is written. Whatever ends a download
- * early, the user hears why and nothing of it is left on disk.
+ * `downloadChunkBytes`, written in order. Up to `downloadWindow` parts are asked at once, a
+ * part answered early waits for those before it, and the next is asked once one is written, so
+ * the app never holds more than that many unwritten. Whatever ends a download early, the user
+ * hears why and nothing of it is left on disk.
  */
 export function downloads({
   channel,
@@ -135,15 +138,27 @@ export function downloads({
       // From here the user can follow it: the folder, if asked for, has been chosen.
       shown = transfers.start('download', [file.name], () => cancel(transfer));
       shown.sized(opened.size);
-      for (let part = 0; part * downloadChunkBytes < opened.size; part++) {
+      const parts = Math.ceil(opened.size / downloadChunkBytes);
+      const asked = new Map<number, Promise<string>>();
+      const askPart = (part: number) => {
+        const data = ask(transfer, { op: 'read', id: transfer.id, part });
+        // Parts after one that failed end with the flow, unheard.
+        data.catch(() => {});
+        asked.set(part, data);
+      };
+      for (let part = 0; part < Math.min(parts, downloadWindow); part++) askPart(part);
+      for (let part = 0; part < parts; part++) {
         const expected = Math.min(downloadChunkBytes, opened.size - part * downloadChunkBytes);
-        const data = await ask(transfer, { op: 'read', id: transfer.id, part });
+        const data = await asked.get(part)!;
         if (!isBase64(data) || base64Bytes(data) !== expected) {
           throw new Ended(downloadTexts.unreadable);
         }
         await file.append(data);
+        // A written part is let go: the app holds only the parts in flight.
+        asked.delete(part);
         if (transfer.cancelled) throw new Cancelled();
         shown.moved(part * downloadChunkBytes + expected);
+        if (part + downloadWindow < parts) askPart(part + downloadWindow);
       }
       notify(downloadTexts.saved(file.name, file.place), { uri: file.uri, type: file.type });
       file = null;
@@ -162,6 +177,8 @@ export function downloads({
       } else notify(error instanceof Ended ? error.text : downloadTexts.writeFailed);
       if (file) await file.remove().catch(() => {});
     } finally {
+      // Parts still asked end now, their timers with them.
+      channel.end(transfer);
       shown?.end();
       channel.send(transfer.instance, { op: 'close', id: transfer.id });
       if (current === transfer) current = null;

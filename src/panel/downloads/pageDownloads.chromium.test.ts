@@ -6,7 +6,7 @@ import { chromiumForTests } from '../../../test/chromiumForTests';
 import { deferred } from '../../../test/deferred';
 import { memorySink, type MemorySinkOptions } from '../../../test/memorySink';
 import { openPanelPage, panelAddress } from '../../../test/panelPage';
-import { downloadChunkBytes as chunk } from '../bridge/protocol';
+import { downloadChunkBytes as chunk, downloadWindow } from '../bridge/protocol';
 import { NavigationVerdict, decideNavigation } from '../navigation/navigationPolicy';
 import { PanelSettings } from '../PanelSettings';
 import { transfers } from '../transfers';
@@ -504,7 +504,7 @@ describe('a download the user cancels', () => {
   });
 });
 
-describe('reading ahead while the app writes', () => {
+describe('reading the parts in flight while the app writes', () => {
   // Notes the size of every chunk the page script reads; the read numbered `failing` (from 0)
   // fails as a read of a file gone from disk does.
   const watchReads = (panel: Panel, failing = -1) =>
@@ -521,7 +521,11 @@ describe('reading ahead while the app writes', () => {
   const reads = (panel: Panel) => panel.page.evaluate(() => (window as any).reads as number[]);
 
   it.each<{ behaviour: string; size: number; read: number[] }>([
-    { behaviour: 'the next chunk, and no further', size: 3 * chunk, read: [chunk, chunk] },
+    {
+      behaviour: 'the parts the app asked at once, and no further',
+      size: (downloadWindow + 2) * chunk,
+      read: Array<number>(downloadWindow).fill(chunk),
+    },
     { behaviour: 'a short last chunk', size: chunk + 5, read: [chunk, 5] },
     { behaviour: 'nothing past the end of a one-chunk file', size: chunk, read: [chunk] },
   ])('reads $behaviour while the first chunk is written', async ({ size, read }) => {
@@ -537,8 +541,8 @@ describe('reading ahead while the app writes', () => {
     await inPage(panel.page, "saveAs(new Blob([bytes]), 'ahead.bin');", size);
     await firstWrite.promise;
     await panel.page.waitForFunction((count) => (window as any).reads.length >= count, read.length);
-    // The page reads ahead in the task that answers a read, so while the app holds the first
-    // write nothing else can start a read.
+    // The app asks the next part only once one is written, so while it holds the first write
+    // the page reads nothing more.
     expect(await reads(panel)).toEqual(read);
 
     hold.resolve();
@@ -550,7 +554,7 @@ describe('reading ahead while the app writes', () => {
     expect(panel.scriptErrors).toEqual([]);
   });
 
-  it('tells the user of a chunk read ahead that could not be read, and leaves no file', async () => {
+  it('tells the user of a chunk in flight that could not be read, and leaves no file', async () => {
     const panel = await open();
     await watchReads(panel, 2);
     await inPage(panel.page, "saveAs(new Blob([bytes]), 'broken.bin');", 4 * chunk);
@@ -559,7 +563,7 @@ describe('reading ahead while the app writes', () => {
     expect(panel.sink.files.map((file) => [file.name, file.removed])).toEqual([
       ['broken.bin', true],
     ]);
-    // The page read no further than one chunk past the one that failed.
+    // The page read only the parts the app asked, each once.
     expect(await reads(panel)).toEqual([chunk, chunk, chunk, chunk]);
     expect(panel.sink.log.appends).toBe(2);
   });
