@@ -805,14 +805,12 @@ describe('file inputs and downloads through the page script', () => {
     expect(Commands.injectJavaScript).not.toHaveBeenCalled();
   });
 
-  it('puts a download link to the navigation decision: download paths go out, the page reads its own files, the web view takes the other host', async () => {
+  it("puts a download link to the navigation decision: download paths go out, the page reads the panel's files, the web view takes what it cannot", async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await renderApp();
     const download = (id: number, address: string) =>
       fromPage({ kind: 'download', id, address, name: 'r.pdf' });
     await download(1, `${panelOrigin}/app/download/r.pdf`);
-    await download(2, 'https://api.tarvilo.com/files/r.pdf');
-    await download(3, `${panelOrigin}/files/r.pdf`);
     await settle();
     expect(openURL).not.toHaveBeenCalled();
     expect(webBrowserModule.openBrowserAsync.mock.calls).toEqual([
@@ -821,15 +819,25 @@ describe('file inputs and downloads through the page script', () => {
         expect.objectContaining({ browserPackage: 'com.android.chrome' }),
       ],
     ]);
+    // The other host's file: the page reads it where that host's CORS lets it; here it cannot.
+    await download(2, 'https://api.tarvilo.com/files/r.pdf');
+    await settle();
+    const other = runInFakePage().calls.at(-1)!;
+    expect(other).toEqual({ op: 'open', id: 2, instance: 'page-1', step: expect.any(Number) });
+    await fromPage({ kind: 'reply', step: other.step, ok: false, reason: 'unfetched' });
+    await settle();
+    await download(3, `${panelOrigin}/files/r.pdf`);
+    await settle();
     const page = runInFakePage();
     expect(page.calls).toEqual([
       { op: 'close', id: 1, instance: 'page-1' },
+      { op: 'open', id: 2, instance: 'page-1', step: expect.any(Number) },
       { op: 'close', id: 2, instance: 'page-1' },
       { op: 'open', id: 3, instance: 'page-1', step: expect.any(Number) },
     ]);
     expect(page.assign.mock.calls).toEqual([['https://api.tarvilo.com/files/r.pdf']]);
     // The page cannot read the file it asked for: the download ends, and so does its wait.
-    await fromPage({ kind: 'reply', step: page.calls[2]!.step, ok: false });
+    await fromPage({ kind: 'reply', step: page.calls[3]!.step, ok: false });
     await settle();
     expect(screen.getByText(downloadTexts.unreadable)).toBeOnTheScreen();
   });

@@ -96,8 +96,9 @@ export interface OpenedDownload {
 /**
  * Why a page could not open a download, where the app does something of its own about it.
  * `policy`: the page's Content-Security-Policy refuses reading a blob: that the page made
- * before the page script arrived. `unfetched`: fetching an address of the page's origin got no
- * response (the policy refused it, or the network failed), which the web view may still load.
+ * before the page script arrived. `unfetched`: fetching a panel address got no response (the
+ * policy refused it, the other host's CORS did, or the network failed), which the web view may
+ * still load.
  */
 export type OpenRefusal = 'policy' | 'unfetched';
 

@@ -50,7 +50,7 @@ function setUp(sinkOptions: MemorySinkOptions = {}) {
   const fromPage = (message: Record<string, unknown>, instance = 'page-1', data?: string) => {
     const json = secret + JSON.stringify({ instance, ...message });
     const found = channel.receive(origin, data === undefined ? json : json + dataMark + data);
-    return found?.kind === 'download' ? app.receive(origin, found) : undefined;
+    return found?.kind === 'download' ? app.receive(found) : undefined;
   };
   const lastStep = () => steps[steps.length - 1]!;
   const answered = new Set<number>();

@@ -1,6 +1,3 @@
-// The same parser as the navigation decision's, which Expo installs as the global URL.
-import { URL } from 'whatwg-url-minimum';
-
 import type { Flow, PageChannel, StepRequest } from '../bridge/channel';
 import { quotedName } from '../bridge/shownName';
 import {
@@ -48,10 +45,7 @@ export interface DownloadsOptions {
 
 export interface Downloads {
   /** A download a panel page started. */
-  receive(
-    origin: string,
-    message: Extract<PageMessage, { kind: 'download' }>,
-  ): Promise<void> | undefined;
+  receive(message: Extract<PageMessage, { kind: 'download' }>): Promise<void> | undefined;
   /** A new document in the main frame: a download from the one before it ends. */
   pageStarted(): void;
 }
@@ -77,12 +71,6 @@ interface Transfer extends Flow {
 
 const isLocal = (address: string) => /^(blob|data):/i.test(address);
 
-function sameOrigin(address: string, origin: string): boolean {
-  const target = URL.parse(address);
-  const sender = URL.parse(origin);
-  return target !== null && sender !== null && target.origin === sender.origin;
-}
-
 class Ended extends Error {
   constructor(readonly text: string) {
     super(text);
@@ -92,7 +80,10 @@ class Ended extends Error {
 /** The user stopped the download. */
 class Cancelled extends Error {}
 
-/** The page could not fetch an address of its own origin: the web view's downloads take it. */
+/**
+ * The page could not fetch a panel address (its policy refused it, the other host's CORS did,
+ * or the network failed): the web view's downloads take it.
+ */
 class Unfetched extends Error {}
 
 /**
@@ -198,20 +189,12 @@ export function downloads({
   });
 
   return {
-    receive(origin, { instance, id, address, name }) {
-      if (!isLocal(address)) {
-        // The policy hands out what it does not load; what it loads from another origin the
-        // page cannot read, so the web view takes it.
-        if (decideNavigation(address) !== NavigationVerdict.allow) {
-          channel.send(instance, { op: 'close', id });
-          return undefined;
-        }
-        if (!sameOrigin(address, origin)) {
-          channel.send(instance, { op: 'close', id });
-          const decided = decidedAddress(address);
-          if (decided !== null) channel.load(decided, instance);
-          return undefined;
-        }
+    receive({ instance, id, address, name }) {
+      // The policy hands out what it does not load. What it loads is a panel host's: the
+      // page's own, or the other, which the page reads where that host's CORS lets it.
+      if (!isLocal(address) && decideNavigation(address) !== NavigationVerdict.allow) {
+        channel.send(instance, { op: 'close', id });
+        return undefined;
       }
       if (current) {
         notify(downloadTexts.busy);

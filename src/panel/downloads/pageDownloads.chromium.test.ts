@@ -411,6 +411,66 @@ describe('downloads of the panel host', () => {
   });
 });
 
+describe('downloads of the other panel host', () => {
+  const body = Buffer.from(patterned(MiB + 5));
+  const address = `https://${PanelSettings.apiHost}/files/export.csv`;
+
+  /** The api host's file, for the api host's session alone, with these response headers. */
+  async function withApiFile(panel: Panel, headers: Record<string, string>) {
+    await panel.context.addCookies([
+      { name: 'api', value: 'granted', domain: PanelSettings.apiHost, path: '/', secure: true },
+    ]);
+    await panel.context.route(address, (route) => {
+      const cookie = route.request().headers()['cookie'] ?? '';
+      if (!cookie.includes('api=granted'))
+        return route.fulfill({ status: 403, headers, body: 'no' });
+      return route.fulfill({ contentType: 'text/csv', headers, body });
+    });
+  }
+  const click = (panel: Panel) =>
+    panel.page.evaluate((href) => {
+      const a = document.createElement('a');
+      a.href = href;
+      a.download = 'export.csv';
+      a.click();
+    }, address);
+
+  it('saves into the chosen folder what its CORS lets the page read with the session', async () => {
+    const panel = await open();
+    await withApiFile(panel, {
+      'Access-Control-Allow-Origin': panelAddress.replace(/\/$/, ''),
+      'Access-Control-Allow-Credentials': 'true',
+    });
+    await click(panel);
+    await panel.noticed(1);
+    expect(panel.notices).toEqual([downloadTexts.saved('export.csv', 'Documents/Tarvilo')]);
+    expect(panel.sink.kept().map((file) => [file.name, sha256(file.bytes)])).toEqual([
+      ['export.csv', sha256(body)],
+    ]);
+    expect(panel.platformDownloads).toEqual([]);
+  });
+
+  it.each<{ behaviour: string; headers: Record<string, string> }>([
+    // Playwright allows a fulfilled response's CORS itself when it names no origin.
+    {
+      behaviour: 'CORS for another origin',
+      headers: {
+        'Access-Control-Allow-Origin': 'https://elsewhere.example',
+        'Access-Control-Allow-Credentials': 'true',
+      },
+    },
+    { behaviour: 'CORS without credentials', headers: { 'Access-Control-Allow-Origin': '*' } },
+  ])('leaves to the web view a file the page cannot read: $behaviour', async ({ headers }) => {
+    const panel = await open();
+    await withApiFile(panel, headers);
+    const download = panel.page.waitForEvent('download');
+    await click(panel);
+    expect((await download).url()).toBe(address);
+    expect(panel.notices).toEqual([]);
+    expect(panel.sink.files).toEqual([]);
+  });
+});
+
 describe('downloads that cannot finish', () => {
   it('tells the user of a blob the page revoked before its click, and saves nothing', async () => {
     const panel = await open();

@@ -56,7 +56,7 @@ export function pageBridge(options: PageBridgeOptions): PageBridge {
     receive(origin, data) {
       const message = channel.receive(origin, data);
       if (message?.kind === 'fileSelection') return pageUploads.receive(message);
-      if (message?.kind === 'download') return pageDownloads.receive(origin, message);
+      if (message?.kind === 'download') return pageDownloads.receive(message);
       if (message?.kind === 'printing' || message?.kind === 'print') {
         return pagePrinting.receive(message);
       }

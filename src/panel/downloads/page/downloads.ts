@@ -60,7 +60,9 @@ function fetchFile(address: string): Promise<Found> {
   host.attachShadow({ mode: 'closed' }).appendChild(frame);
   document.documentElement.appendChild(host);
   const view = frame.contentWindow as Window & typeof globalThis;
-  const read = view.fetch(address, { credentials: 'same-origin' }).then(
+  // With the cookies the panel's own scripts would send: the other panel host's files are read
+  // where its CORS allows a credentialed fetch from this origin, and refused otherwise.
+  const read = view.fetch(address, { credentials: 'include' }).then(
     (response) => {
       if (!response.ok) throw new Refused(undefined);
       return response.blob().then((blob) => ({
