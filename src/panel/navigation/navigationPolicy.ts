@@ -95,7 +95,11 @@ export function decideNavigation(
     // re-encode what intent: extras and mailto: bodies carry. Only the scheme is lowered,
     // because Android matches schemes case-sensitively.
     if (address.length > longestHandedOutAddress) return handOut(null, openExternally);
-    return handOut(url.protocol + address.slice(address.indexOf(':') + 1), openExternally);
+    // Copied only when the scheme is not lower case already.
+    const asWritten = address.startsWith(url.protocol)
+      ? address
+      : url.protocol + address.slice(address.indexOf(':') + 1);
+    return handOut(asWritten, openExternally);
   }
 
   if (isPanelAddress(url, settings) && !url.pathname.includes(settings.downloadPathMarker)) {
@@ -104,10 +108,13 @@ export function decideNavigation(
   // Handed out as parsed, so the app that opens it sees the host this decision saw; Android's
   // own parser reads `https://a.com\@b.com` as b.com. What was not read is a query or fragment
   // after a parsed path, which no parser reads a host from.
-  if (url.href.length + address.length - rest > longestHandedOutAddress) {
+  const { href } = url;
+  if (href.length + address.length - rest > longestHandedOutAddress) {
     return handOut(null, openExternally);
   }
-  return handOut(url.href + address.slice(rest), openExternally);
+  // An address already in the parser's form is handed out as it is, uncopied.
+  const parsed = href.length === rest && address.startsWith(href);
+  return handOut(parsed ? address : href + address.slice(rest), openExternally);
 }
 
 function isPanelAddress(url: URL | null, settings: PanelSettings): boolean {
