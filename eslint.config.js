@@ -7,7 +7,7 @@ module.exports = defineConfig([
   prettierRecommended,
   // The page script's bundle is made from modules linted here.
   {
-    ignores: ['node_modules/*', 'android/*', 'dist/*', 'src/panel/bridge/pageScriptBundle.ts'],
+    ignores: ['node_modules/*', 'android/*', 'dist/*', 'src/panel/pageBridge/pageScriptBundle.ts'],
   },
   {
     // Jest's module factories can only require.

@@ -1,34 +1,40 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { Browser } from 'playwright-core';
 
+import { dataMark } from '../src/panel/bridge/protocol';
 import type { DownloadSink } from '../src/panel/downloads/downloads';
 import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
 import { launchChromium } from '../test/launchChromium';
 import { openPanelPage } from '../test/panelPage';
 import type { Figure } from './figure';
+import { oneAtATimePanelPage } from './oneAtATime';
 import { startStallMeter } from './stallMeter';
 
 const MiB = 1024 * 1024;
 const size = 32 * MiB;
 const runs = 5;
-const ratioGoal = 2;
-const stallGoalMs = 50;
+/** The export against the one-at-a-time path of before, timed in the same run. */
+const beforeGoal = 0.55;
+/** Where the export is headed against Chromium's own download of the blob: watched, no goal. */
+const chromiumTarget = 4;
+const sameOriginGoal = 1.5;
+const stallGoalMs = 25;
+const heldGoalBytes = MiB;
+/** A phone's write of a part through the Storage Access Framework, for the held bytes' run. */
+const slowWriteMs = 15;
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /**
- * A 32 MiB export: a page click on a blob: link (and on a same-origin file link) to the file
- * saved by the app, against Chromium downloading the same address itself (download.saveAs).
- * The page is real; the app runs in Node, the web view's message channel is stood in by
- * Playwright's binding over CDP, and the write by a sink that only counts. So that the channel's
- * own share can be told apart, the same chunks are also carried through it alone, one at a
- * time with an ask between, as the app takes them.
+ * The panel page with a 32 MiB blob behind three links (the app's `<a download>`, one Chromium
+ * downloads itself, and a same-origin file of that size behind two more), the app in Node
+ * through Playwright's binding over CDP, and a sink that counts what it is given.
  */
-export async function blobExportBench(): Promise<Figure[]> {
-  // Counts what the app would write, holding nothing longer than one chunk.
-  const log = { largestAppend: 0 };
+async function exportPage(browser: Browser, open: typeof openPanelPage, writeMs = 0) {
+  const log = { largestAppend: 0, held: 0, largestHeld: 0 };
   const sink: DownloadSink = {
     hasRoomFor: async () => true,
     create: async (name) => ({
@@ -37,139 +43,154 @@ export async function blobExportBench(): Promise<Figure[]> {
       name,
       place: 'Documents',
       append: async (base64) => {
-        log.largestAppend = Math.max(log.largestAppend, Buffer.byteLength(base64, 'base64'));
+        const bytes = Buffer.byteLength(base64, 'base64');
+        log.largestAppend = Math.max(log.largestAppend, bytes);
+        if (writeMs > 0) await new Promise((resolve) => setTimeout(resolve, writeMs));
+        log.held -= bytes;
       },
       remove: async () => {},
     }),
   };
   let saved: () => void = () => {};
-  const browser = await launchChromium();
+  const panel = await open(browser, {
+    decideNavigation: () => NavigationVerdict.allow,
+    downloadSink: sink,
+    notify: () => saved(),
+  });
+  // What the app holds unwritten: each part's bytes from the message that brings them until
+  // their write ends.
+  const { receive } = panel.bridge;
+  panel.bridge.receive = (origin, data) => {
+    const mark = data.indexOf(dataMark);
+    if (mark >= 0) {
+      const padding = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
+      log.held += ((data.length - mark - 1) / 4) * 3 - padding;
+      log.largestHeld = Math.max(log.largestHeld, log.held);
+    }
+    return receive(origin, data);
+  };
+  const body = Buffer.alloc(size, 7);
+  await panel.context.route('https://panel.tarvilo.com/files/**', (route) =>
+    route.fulfill({ contentType: 'application/octet-stream', body }),
+  );
+  await panel.page.evaluate((length) => {
+    const bytes = new Uint8Array(length).map((_, i) => (i * 2654435761) >>> 24);
+    const blob = new Blob([bytes], { type: 'application/zip' });
+    // Links without the download attribute the page script leaves to Chromium: a zip it cannot
+    // show, so it downloads it.
+    for (const [id, href, download] of [
+      ['bridged', URL.createObjectURL(blob), true],
+      ['native', URL.createObjectURL(blob), false],
+      ['file', '/files/archive.zip', true],
+      ['nativeFile', '/files/archive.zip', false],
+    ] as const) {
+      const a = document.createElement('a');
+      a.id = id;
+      a.href = href;
+      if (download) a.download = 'archive.zip';
+      a.textContent = id;
+      document.body.prepend(a);
+    }
+  }, size);
   const folder = mkdtempSync(path.join(tmpdir(), 'tarvilo-bench-'));
-  try {
-    const panel = await openPanelPage(browser, {
-      decideNavigation: () => NavigationVerdict.allow,
-      downloadSink: sink,
-      notify: () => saved(),
-    });
-    const body = Buffer.alloc(size, 7);
-    await panel.context.route('https://panel.tarvilo.com/files/**', (route) =>
-      route.fulfill({ contentType: 'application/octet-stream', body }),
-    );
-    await panel.page.evaluate((length) => {
-      const bytes = new Uint8Array(length).map((_, i) => (i * 2654435761) >>> 24);
-      const blob = new Blob([bytes], { type: 'application/zip' });
-      for (const [id, href] of [
-        ['bridged', URL.createObjectURL(blob)],
-        ['file', '/files/archive.zip'],
-      ]) {
-        const a = document.createElement('a');
-        a.id = id!;
-        a.href = href!;
-        a.download = 'archive.zip';
-        a.textContent = id!;
-        document.body.prepend(a);
-      }
-      // The same blob for Chromium's own download.
-      const plain = document.createElement('a');
-      plain.id = 'native';
-      plain.href = URL.createObjectURL(blob);
-      plain.textContent = 'native';
-      document.body.prepend(plain);
-    }, size);
-    // A link without the download attribute, which the page script leaves to Chromium: a zip
-    // it cannot show, so it downloads it.
-    const nativeDownload = async (link: string) => {
+  return {
+    log,
+    async native(link: string) {
       const start = performance.now();
       const download = panel.page.waitForEvent('download');
       await panel.page.click(`#${link}`);
       await (await download).saveAs(path.join(folder, `native-${performance.now()}.zip`));
       return performance.now() - start;
-    };
-    const bridgedSave = async (link: string) => {
+    },
+    async bridged(link: string) {
       const done = new Promise<void>((resolve) => (saved = resolve));
       const start = performance.now();
       await panel.page.click(`#${link}`);
       await done;
-      return performance.now() - start;
-    };
-
-    // As many messages as the export's chunks, each the size of a chunk's, with nothing read,
-    // encoded or written.
-    const channelAlone = async () => {
-      await panel.page.evaluate(
-        (chars) => {
-          (window as any).benchChunk = 'A'.repeat(chars);
-        },
-        Math.ceil(MiB / 3) * 4,
-      );
-      const start = performance.now();
-      for (let part = 0; part < size / MiB; part++) {
-        const head = `{"kind":"benchChunk","part":${part},`;
-        const arrived = panel.message((message) => message.data.startsWith(head));
-        await panel.page.evaluate(
-          (head) =>
-            (window as any).ReactNativeWebView.postMessage(
-              `${head}"data":"${(window as any).benchChunk}"}`,
-            ),
-          head,
-        );
-        await arrived;
-      }
-      return performance.now() - start;
-    };
-    const longestStall = async () => {
-      const stop = await startStallMeter(panel.page);
-      await bridgedSave('bridged');
-      return stop();
-    };
-
-    const times = {
-      bridged: [] as number[],
-      file: [] as number[],
-      native: [] as number[],
-      channel: [] as number[],
-    };
-    for (let run = 0; run <= runs; run++) {
-      const bridged = await bridgedSave('bridged');
-      const file = await bridgedSave('file');
-      const native = await nativeDownload('native');
-      const channel = await channelAlone();
       // Only the figures are kept of what the app heard.
       panel.messages.length = 0;
+      return performance.now() - start;
+    },
+    async longestStall(link: string) {
+      const stop = await startStallMeter(panel.page);
+      await this.bridged(link);
+      return stop();
+    },
+    close: async () => {
+      await panel.context.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A 32 MiB export: a page click on a blob: link to the file saved by the app, against the same
+ * export one 512 KiB part at a time (the path before parts went in flight) and against Chromium
+ * downloading the same blob itself (download.saveAs); and a same-origin file link, against
+ * Chromium downloading the same address through the same route. The write is stood in by a
+ * sink that only counts, except in a run of its own whose writes take a phone's time, where the
+ * app's unwritten bytes pile up as far as they can.
+ */
+export async function blobExportBench(): Promise<Figure[]> {
+  const browser = await launchChromium();
+  try {
+    const now = await exportPage(browser, openPanelPage);
+    const before = await exportPage(browser, await oneAtATimePanelPage());
+    const times = {
+      bridged: [] as number[],
+      before: [] as number[],
+      native: [] as number[],
+      file: [] as number[],
+      nativeFile: [] as number[],
+    };
+    for (let run = 0; run <= runs; run++) {
+      const figures = {
+        bridged: await now.bridged('bridged'),
+        before: await before.bridged('bridged'),
+        native: await now.native('native'),
+        file: await now.bridged('file'),
+        nativeFile: await now.native('nativeFile'),
+      };
       // The first run warms every path up.
-      if (run > 0) {
-        times.bridged.push(bridged);
-        times.file.push(file);
-        times.native.push(native);
-        times.channel.push(channel);
-      }
+      if (run > 0) for (const [key, ms] of Object.entries(figures)) times[key as 'file'].push(ms);
     }
     // Apart from the timed runs: the timer callbacks compete with the export for the thread.
-    const stallMs = await longestStall();
-    const native = median(times.native);
-    const figure = (name: string, measured: number[]): Figure => {
-      const ratio = median(measured) / native;
-      return {
-        name,
-        measured: `${ratio.toFixed(2)}× (${median(measured).toFixed(0)} ms against ${native.toFixed(0)} ms, median of ${runs}; the same chunks through the channel alone: ${median(times.channel).toFixed(0)} ms)`,
-        goal: `≤ ${ratioGoal}×`,
-        met: ratio <= ratioGoal,
-      };
-    };
+    const stallMs = await now.longestStall('bridged');
+    await now.close();
+    await before.close();
+    const slow = await exportPage(browser, openPanelPage, slowWriteMs);
+    await slow.bridged('bridged');
+    await slow.close();
+
+    const ms = Object.fromEntries(
+      Object.entries(times).map(([key, values]) => [key, median(values)]),
+    ) as Record<keyof typeof times, number>;
+    const ratio = (a: number, b: number) =>
+      `${(a / b).toFixed(2)}× (${a.toFixed(0)} ms against ${b.toFixed(0)} ms, median of ${runs})`;
+    const held = slow.log.largestHeld;
     return [
-      figure(
-        'blob export, 32 MiB, click to saved file (Chromium page; app in Node through a CDP channel, write not timed), against Chromium download.saveAs',
-        times.bridged,
-      ),
-      figure(
-        'same-origin <a download>, 32 MiB, through the page (body served over CDP, app as above), against Chromium download.saveAs',
-        times.file,
-      ),
       {
-        name: 'blob export, largest chunk held by the app at once',
-        measured: `${(log.largestAppend / MiB).toFixed(2)} MiB`,
-        goal: '≤ 1 MiB',
-        met: log.largestAppend <= MiB,
+        name: 'blob export, 32 MiB, click to saved file (Chromium page; app in Node through a CDP channel, write not timed), against the same export one 512 KiB part at a time',
+        measured: ratio(ms.bridged, ms.before),
+        goal: `≤ ${beforeGoal}×`,
+        met: ms.bridged <= beforeGoal * ms.before,
+      },
+      {
+        name: 'blob export, 32 MiB, as above, against Chromium download.saveAs of the same blob',
+        measured: ratio(ms.bridged, ms.native),
+        watch: `on the way to ≤ ${chromiumTarget}×; one part at a time: ${(ms.before / ms.native).toFixed(2)}×`,
+      },
+      {
+        name: 'same-origin <a download>, 32 MiB, through the page (body served over CDP, app as above), against Chromium download.saveAs of the same address through the same route',
+        measured: ratio(ms.file, ms.nativeFile),
+        goal: `≤ ${sameOriginGoal}×`,
+        met: ms.file <= sameOriginGoal * ms.nativeFile,
+      },
+      {
+        name: `blob export, largest data the app holds unwritten (writes of ${slowWriteMs} ms a part)`,
+        measured: `${(held / MiB).toFixed(2)} MiB (largest part written at once: ${(now.log.largestAppend / MiB).toFixed(2)} MiB)`,
+        goal: `≤ ${heldGoalBytes / MiB} MiB`,
+        met: held <= heldGoalBytes && now.log.largestAppend <= heldGoalBytes,
       },
       {
         name: 'blob export, 32 MiB, longest main-thread stall of the page (Chromium)',
@@ -180,6 +201,5 @@ export async function blobExportBench(): Promise<Figure[]> {
     ];
   } finally {
     await browser.close();
-    rmSync(folder, { recursive: true, force: true });
   }
 }

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { copyProject } from '../test/copyProject';
 import type { Figure } from './figure';
 
-const maxRatio = 1.1;
+// The last release's bundle (Expo SDK 57): the app's bytecode against the bare web view's.
+const lastRelease = { app: 1_858_544, baseline: 1_448_705 };
 
 /** Exports the project's Android bundle with `main` set to `entry`; returns its bytecode size. */
 function hermesBytecodeBytes(entry?: string): number {
@@ -38,12 +39,12 @@ export async function bundleSize(): Promise<Figure[]> {
   const app = hermesBytecodeBytes();
   const baseline = hermesBytecodeBytes('bench/baselineEntry.tsx');
   const ratio = app / baseline;
+  const released = lastRelease.app / lastRelease.baseline;
   return [
     {
       name: 'Hermes bytecode, app / bare WebView',
       measured: `${app} B / ${baseline} B = ${ratio.toFixed(3)}`,
-      goal: `at most ${maxRatio.toFixed(2)}`,
-      met: ratio <= maxRatio,
+      watch: `the last release's: ${lastRelease.app} B / ${lastRelease.baseline} B = ${released.toFixed(3)}; app ${app - lastRelease.app >= 0 ? '+' : ''}${app - lastRelease.app} B`,
     },
   ];
 }

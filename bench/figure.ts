@@ -1,7 +1,7 @@
-/** One measured figure of the benchmark, with its goal. */
-export interface Figure {
-  name: string;
-  measured: string;
-  goal: string;
-  met: boolean;
-}
+/**
+ * One measured figure of the benchmark: with its goal, or, for a figure that has none, what it
+ * is watched against.
+ */
+export type Figure =
+  | { name: string; measured: string; goal: string; met: boolean }
+  | { name: string; measured: string; watch: string };

@@ -90,7 +90,11 @@ export async function runInHermes<T>(entry: string): Promise<T> {
     writeFileSync(file, script);
     let stdout: string;
     try {
-      ({ stdout } = await run(hermes, ['-O', file], { maxBuffer: 16 * 1024 * 1024 }));
+      // Promise jobs run as microtasks at the end of each task, as in the app's Hermes; without
+      // the flag this one runs them after the timers already due.
+      ({ stdout } = await run(hermes, ['-O', '-Xmicrotask-queue', file], {
+        maxBuffer: 16 * 1024 * 1024,
+      }));
     } catch (error) {
       const { stderr, stdout: printed } = error as { stderr?: string; stdout?: string };
       throw new Error(`Hermes failed on ${entry}:\n${stderr ?? ''}${printed ?? ''}`, {

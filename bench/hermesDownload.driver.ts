@@ -1,11 +1,12 @@
 // Runs inside Hermes (bench/hermes.ts): the app's share of a 32 MiB download through the page
-// bridge, with the real downloads(). The page is played by a timer that answers each read with
-// a chunk of base64 made beforehand, and the native write by a sink that takes it at once, so
-// what is timed is the app's own JavaScript: the message's parse, its checks, the next ask, and
-// the transfer line kept up to date as the notice bar shows it.
+// bridge, with the real downloads(). The page is played by timers that answer the reads asked,
+// one message a task, each with a chunk of base64 made beforehand beside its header, and the
+// native write by a sink that takes it at once, so what is timed is the app's own JavaScript:
+// the whole task of a part's message, from its parse and checks to the next ask and the
+// transfer line kept up to date as the notice bar shows it, with the promise jobs it runs.
 import { pageChannel } from '../src/panel/bridge/channel';
-import { pageBridge } from '../src/panel/bridge/pageBridge';
-import { base64Bytes, downloadChunkBytes } from '../src/panel/bridge/protocol';
+import { pageBridge } from '../src/panel/pageBridge/pageBridge';
+import { base64Bytes, dataMark, downloadChunkBytes } from '../src/panel/bridge/protocol';
 import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
 import { PanelSettings } from '../src/panel/PanelSettings';
 import { transferLine } from '../src/panel/transferLine';
@@ -14,7 +15,7 @@ import { holdDelayedTimers, report } from './hermesDriver';
 
 export interface HermesDownload {
   chunks: number;
-  /** Each task: from a chunk's message to the ask for the next, in whole ms. */
+  /** Each task of a chunk's message, with its promise jobs, in whole ms. */
   longestTaskMs: number;
   meanTaskMs: number;
   /** Bytes the app wrote, as the sink counted them. */
@@ -36,19 +37,33 @@ const message = (body: Record<string, unknown>) => secret + JSON.stringify({ ins
 // The page's replies as the web view hands them over: text made before the clock runs, all but
 // the step number, which the app gives each read.
 const reply = (step: number, value: unknown) => message({ kind: 'reply', step, ok: true, value });
-const dataJson = JSON.stringify(data);
 const readReply = (step: number, part: number) =>
-  `${secret}{"instance":"${instance}","kind":"reply","step":${step},"part":${part},"ok":true,"value":${dataJson}}`;
+  `${secret}{"instance":"${instance}","kind":"reply","step":${step},"part":${part},"ok":true,"value":null}${dataMark}${data}`;
 const opened = { size: fileBytes, type: 'application/zip', fileName: '', disposition: '' };
 
 const tasks: number[] = [];
-let taskStart = 0;
 let written = 0;
 
-const endTask = () => {
-  if (taskStart > 0) tasks.push(Date.now() - taskStart);
-  taskStart = 0;
-};
+// The page's answers, handed over one a task. A task's end is the next timer's start: it is
+// queued last, and the microtasks of the task run before it.
+const answers: string[] = [];
+let answering = false;
+function answerNext(): void {
+  const text = answers.shift();
+  if (text === undefined) {
+    answering = false;
+    return;
+  }
+  answering = true;
+  runSoon(() => {
+    const start = Date.now();
+    void bridge.receive(origin, text);
+    runSoon(() => {
+      tasks.push(Date.now() - start);
+      answerNext();
+    });
+  });
+}
 
 // The transfer line, shown from the start, as the notice bar builds it on each change.
 const underWay = transfers(0);
@@ -70,13 +85,9 @@ const channel = pageChannel({
       return;
     }
     if (!script.includes('"op":"read"')) return;
-    endTask();
     // The page's answer arrives as a message of its own, in a later task.
-    const text = readReply(step, Number(/"part":(\d+)/.exec(script)?.[1]));
-    runSoon(() => {
-      taskStart = Date.now();
-      void bridge.receive(origin, text);
-    });
+    answers.push(readReply(step, Number(/"part":(\d+)/.exec(script)?.[1])));
+    if (!answering) answerNext();
   },
 });
 
@@ -107,17 +118,18 @@ const bridge = pageBridge({
     discard: async () => {},
     isIdle: () => true,
   },
-  notify: () => {
-    endTask();
-    const total = tasks.reduce((sum, ms) => sum + ms, 0);
-    report({
-      chunks: tasks.length,
-      longestTaskMs: Math.max(...tasks),
-      meanTaskMs: total / tasks.length,
-      written,
-      lineChanges,
-    } satisfies HermesDownload);
-  },
+  // Given in the last part's task, whose end is timed first.
+  notify: () =>
+    runSoon(() => {
+      const total = tasks.reduce((sum, ms) => sum + ms, 0);
+      report({
+        chunks: tasks.length,
+        longestTaskMs: Math.max(...tasks),
+        meanTaskMs: total / tasks.length,
+        written,
+        lineChanges,
+      } satisfies HermesDownload);
+    }),
   cookiesChanged: () => {},
   transfers: underWay,
 });

@@ -14,6 +14,18 @@ export function report(figures: unknown): void {
  * ten batches alone is far past any goal and is not repeated.
  */
 export function msPerCall(work: () => void, batchMs = 40, batches = 5): number {
+  return batchMeans(work, batchMs, batches).median;
+}
+
+/**
+ * The median and the fastest batch's mean of `work`, as `msPerCall` times it: on a loaded
+ * machine the two lie apart, and the fastest is nearer what the call costs.
+ */
+export function batchMeans(
+  work: () => void,
+  batchMs = 40,
+  batches = 5,
+): { median: number; fastest: number } {
   const means: number[] = [];
   for (let batch = 0; batch < batches; batch += 1) {
     let calls = 0;
@@ -25,10 +37,10 @@ export function msPerCall(work: () => void, batchMs = 40, batches = 5): number {
       elapsed = Date.now() - start;
     } while (elapsed < batchMs);
     means.push(elapsed / calls);
-    if (calls === 1 && elapsed >= 10 * batchMs) return elapsed;
+    if (calls === 1 && elapsed >= 10 * batchMs) return { median: elapsed, fastest: elapsed };
   }
   means.sort((a, b) => a - b);
-  return means[Math.floor(means.length / 2)]!;
+  return { median: means[Math.floor(means.length / 2)]!, fastest: means[0]! };
 }
 
 /**

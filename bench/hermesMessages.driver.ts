@@ -1,8 +1,8 @@
 // Runs inside Hermes (bench/hermes.ts): what messages that are not the page script's cost the
 // app's thread, which also answers navigations inside the web view's 250 ms wait.
 import { pageChannel } from '../src/panel/bridge/channel';
-import { pageBridge } from '../src/panel/bridge/pageBridge';
-import { longestPageMessage } from '../src/panel/bridge/protocol';
+import { pageBridge } from '../src/panel/pageBridge/pageBridge';
+import { dataMark, longestPageMessage } from '../src/panel/bridge/protocol';
 import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
 import { PanelSettings } from '../src/panel/PanelSettings';
 import { transfers } from '../src/panel/transfers';
@@ -66,6 +66,11 @@ const replyAtLimit =
   '{"instance":"p","kind":"reply","step":1,"ok":true,"value":"' +
   filler(longestPageMessage - 200) +
   '"}';
+const replyBesideAtLimit =
+  secret +
+  '{"instance":"p","kind":"reply","step":1,"part":0,"ok":true,"value":null}' +
+  dataMark +
+  filler(longestPageMessage - 200);
 const whitespace = (length: number) => '\t\n'.repeat(length / 2);
 
 const singles = [
@@ -76,9 +81,20 @@ const singles = [
     data: secret + whitespace(longestPageMessage - secret.length - 2) + '{}',
   },
   {
-    shape: "a chunk's reply at the limit, no step waiting",
+    // The JSON ends at the first line feed: whitespace without one is parsed whole.
+    shape: 'tabs and spaces up to the limit, with the secret',
+    origin: panelOrigin,
+    data: secret + '\t '.repeat((longestPageMessage - secret.length - 2) / 2) + '{}',
+  },
+  {
+    shape: "a chunk's reply at the limit, its data inside the JSON, no step waiting",
     origin: panelOrigin,
     data: replyAtLimit,
+  },
+  {
+    shape: "a chunk's reply at the limit, its data beside the JSON, no step waiting",
+    origin: panelOrigin,
+    data: replyBesideAtLimit,
   },
   {
     shape: 'an old web view: a 2 MB page address as the sender',

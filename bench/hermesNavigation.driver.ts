@@ -1,5 +1,5 @@
 // Runs inside Hermes (bench/hermes.ts): the time of one navigation decision for long addresses.
-import { msPerCall, report } from './hermesDriver';
+import { batchMeans, report } from './hermesDriver';
 import { longAddress, longAddressShapes, longestWebViewAddress } from './longAddresses';
 import { readIntentAddress } from '../src/panel/navigation/intentAddress';
 import { decideNavigation, longestParsedText } from '../src/panel/navigation/navigationPolicy';
@@ -10,7 +10,9 @@ export interface HermesDecision {
   length: number;
   verdict: string;
   handedOut: boolean;
+  /** The median batch's mean, and the fastest's. */
   ms: number;
+  fastestMs: number;
 }
 
 const KiB = 1024;
@@ -32,7 +34,7 @@ for (const shape of longAddressShapes) {
     const address = longAddress(shape, length);
     let verdict = '';
     let handedOut = false;
-    const ms = msPerCall(() => {
+    const { median, fastest } = batchMeans(() => {
       // The screen's hand-off reads an intent: address before its first wait, so within the
       // decision; the launch itself is the system's.
       verdict = decideNavigation(
@@ -45,7 +47,14 @@ for (const shape of longAddressShapes) {
         () => {},
       );
     });
-    decisions.push({ shape: shape.name, length: address.length, verdict, handedOut, ms });
+    decisions.push({
+      shape: shape.name,
+      length: address.length,
+      verdict,
+      handedOut,
+      ms: median,
+      fastestMs: fastest,
+    });
   }
 }
 report(decisions);

@@ -2,7 +2,7 @@
 // copy, with the real channel and printing. The page is played by a timer that answers each
 // read with a chunk made beforehand, and expo-print by a printer that takes the copy at once.
 import { pageChannel } from '../src/panel/bridge/channel';
-import { pageBridge } from '../src/panel/bridge/pageBridge';
+import { pageBridge } from '../src/panel/pageBridge/pageBridge';
 import { printChunkChars } from '../src/panel/bridge/protocol';
 import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
 import { PanelSettings } from '../src/panel/PanelSettings';

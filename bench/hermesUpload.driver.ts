@@ -3,7 +3,7 @@
 // timer that acknowledges each step, so what is timed is the bridge's own JavaScript, with the
 // transfer line kept up to date as the notice bar shows it.
 import { pageChannel } from '../src/panel/bridge/channel';
-import { pageBridge } from '../src/panel/bridge/pageBridge';
+import { pageBridge } from '../src/panel/pageBridge/pageBridge';
 import { uploadChunkBytes as chunkBytes } from '../src/panel/bridge/protocol';
 import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
 import { PanelSettings } from '../src/panel/PanelSettings';

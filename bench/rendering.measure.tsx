@@ -6,7 +6,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
-import { downloadChunkBytes } from '../src/panel/bridge/protocol';
+import { dataMark, downloadChunkBytes } from '../src/panel/bridge/protocol';
 import { PanelScreen } from '../src/panel/PanelScreen';
 import { transferShownAfterMs } from '../src/panel/transfers';
 import {
@@ -46,10 +46,22 @@ const lastStep = () => {
   page.run(jest.mocked(Commands.injectJavaScript).mock.calls.at(-1)![1] as string);
   return page.calls.at(-1)!;
 };
-const fromPage = (message: object) =>
+/** Every step the app sent into the page, each script run once. */
+const sentPage = fakePage(secretOfPage);
+let scriptsRun = 0;
+/** The read of a download's part the app sent into the page, if it has. */
+const readOf = (part: number) => {
+  const scripts = jest.mocked(Commands.injectJavaScript).mock.calls;
+  for (; scriptsRun < scripts.length; scriptsRun++) sentPage.run(scripts[scriptsRun]![1] as string);
+  return sentPage.calls.findLast((call) => call.op === 'read' && call.part === part);
+};
+/** A message as the page script posts it; a part's bytes go beside its JSON. */
+const fromPage = (message: object, data?: string) =>
   pageMessage(
     'https://panel.tarvilo.com',
-    secretOfPage() + JSON.stringify({ instance: 'page-1', ...message }),
+    secretOfPage() +
+      JSON.stringify({ instance: 'page-1', ...message }) +
+      (data === undefined ? '' : dataMark + data),
   );
 const transferLineText = () => screen.queryByText(/^جارٍ/)?.props.children;
 
@@ -116,8 +128,8 @@ it(
     // Transfers with their line shown: the page answers each step the app sends.
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     const lines = new Set<string>();
-    const step = async (message: object) => {
-      await fromPage(message);
+    const step = async (message: object, data?: string) => {
+      await fromPage(message, data);
       await settle();
       counts.transferSteps += 1;
       const text = transferLineText();
@@ -150,7 +162,10 @@ it(
     await reply({ size, type: 'application/zip', fileName: '', disposition: '' });
     await act(() => jest.advanceTimersByTimeAsync(transferShownAfterMs));
     const chunk = Buffer.alloc(downloadChunkBytes).toString('base64');
-    while (lastStep().op === 'read') await reply(chunk);
+    // The page answers the parts in the order the app asked them, several asked at once.
+    for (let part = 0, read = readOf(0); read; read = readOf(++part)) {
+      await step({ kind: 'reply', step: read.step, part, ok: true, value: null }, chunk);
+    }
     jest.useRealTimers();
     counts.transferLines = lines.size;
     // Transfers that never showed their line measured nothing.

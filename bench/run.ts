@@ -30,17 +30,28 @@ const benches: (() => Promise<Figure[]>)[] = [
   printCopyBench,
 ];
 
-async function main(): Promise<void> {
+function line(figure: Figure): string {
+  if ('watch' in figure) return `watch   ${figure.name}: ${figure.measured} (${figure.watch})`;
+  return `${figure.met ? 'met   ' : 'MISSED'}  ${figure.name}: ${figure.measured} (goal: ${figure.goal})`;
+}
+
+// A missed goal fails the run, so that a script can act on it.
+async function main(): Promise<number> {
   let missed = 0;
   for (const bench of benches) {
     for (const figure of await bench()) {
-      if (!figure.met) missed += 1;
-      console.log(
-        `${figure.met ? 'met   ' : 'MISSED'}  ${figure.name}: ${figure.measured} (goal: ${figure.goal})`,
-      );
+      if ('met' in figure && !figure.met) missed += 1;
+      console.log(line(figure));
     }
   }
   console.log(missed === 0 ? 'all goals met' : `${missed} goal(s) missed`);
+  return missed === 0 ? 0 : 1;
 }
 
-void main();
+main().then(
+  (code) => (process.exitCode = code),
+  (error: unknown) => {
+    console.error(error);
+    process.exitCode = 2;
+  },
+);

@@ -1,5 +1,5 @@
-// Bundles the page script (src/panel/bridge/page/main.ts and the page/ modules of the jobs it
-// starts) into the text the app injects, kept in src/panel/bridge/pageScriptBundle.ts. A test
+// Bundles the page script (src/panel/pageBridge/page/main.ts and the page/ modules of the jobs it
+// starts) into the text the app injects, kept in src/panel/pageBridge/pageScriptBundle.ts. A test
 // fails while that file is stale.
 // Run with: npm run build:page
 import { build } from 'esbuild';
@@ -7,7 +7,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.join(__dirname, '..');
-export const bundleFile = path.join(root, 'src', 'panel', 'bridge', 'pageScriptBundle.ts');
+export const bundleFile = path.join(root, 'src', 'panel', 'pageBridge', 'pageScriptBundle.ts');
 
 /**
  * The bundle as the app holds it: a TypeScript module exporting the script's text, which starts
@@ -16,7 +16,7 @@ export const bundleFile = path.join(root, 'src', 'panel', 'bridge', 'pageScriptB
 export async function pageScriptBundleSource(): Promise<string> {
   const result = await build({
     absWorkingDir: root,
-    entryPoints: ['src/panel/bridge/page/main.ts'],
+    entryPoints: ['src/panel/pageBridge/page/main.ts'],
     bundle: true,
     write: false,
     format: 'iife',

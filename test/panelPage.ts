@@ -4,8 +4,9 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
 import { pageChannel } from '../src/panel/bridge/channel';
-import { pageBridge, type PageBridgeOptions } from '../src/panel/bridge/pageBridge';
-import { pageScript } from '../src/panel/bridge/pageScript';
+import { dataMark } from '../src/panel/bridge/protocol';
+import { pageBridge, type PageBridgeOptions } from '../src/panel/pageBridge/pageBridge';
+import { pageScript } from '../src/panel/pageBridge/pageScript';
 import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
 import { panelNavigation } from '../src/panel/navigation/panelNavigation';
 import { PanelSettings } from '../src/panel/PanelSettings';
@@ -189,11 +190,15 @@ export async function openPanelPage(browser: Browser, options: PanelPageOptions 
     messages,
     scripts,
     scriptErrors,
-    /** The page's messages of one kind, parsed. */
+    /** The page's messages of one kind, parsed; data beside a message's JSON is left out. */
     sent(kind: string): Record<string, unknown>[] {
       return messages
         .filter((message) => message.data.startsWith(secret))
-        .map((message) => JSON.parse(message.data.slice(secret.length)) as Record<string, unknown>)
+        .map((message) => {
+          const mark = message.data.indexOf(dataMark);
+          const json = message.data.slice(secret.length, mark < 0 ? undefined : mark);
+          return JSON.parse(json) as Record<string, unknown>;
+        })
         .filter((message) => message.kind === kind);
     },
     /** Resolves with the first message, recorded already or yet to come, that passes the test. */

@@ -48,7 +48,7 @@ import { memoryFileSystem } from '../../test/memoryFileSystem';
 import { nativePrint } from '../../test/nativePrint';
 import { userChooses } from '../../test/nativePicker';
 import { talkBackStops, type FocusStop } from '../../test/talkBack';
-import { downloadChunkBytes } from './bridge/protocol';
+import { dataMark, downloadChunkBytes } from './bridge/protocol';
 import { downloadTexts } from './downloads/downloads';
 import { printTexts } from './printing/printing';
 import { crashLoopWindowMs } from './navigation/reopenAddress';
@@ -696,8 +696,14 @@ describe('web view', () => {
 
 describe('file inputs and downloads through the page script', () => {
   const panelOrigin = 'https://panel.tarvilo.com';
-  const fromPage = (message: object, origin = panelOrigin) =>
-    pageMessage(origin, secretOfPage() + JSON.stringify({ instance: 'page-1', ...message }));
+  /** A message as the page script posts it; a part's bytes go beside its JSON. */
+  const fromPage = (message: object, origin = panelOrigin, data?: string) =>
+    pageMessage(
+      origin,
+      secretOfPage() +
+        JSON.stringify({ instance: 'page-1', ...message }) +
+        (data === undefined ? '' : dataMark + data),
+    );
   const askForFile = (origin?: string) =>
     fromPage(
       {
@@ -817,14 +823,12 @@ describe('file inputs and downloads through the page script', () => {
     expect(Commands.injectJavaScript).not.toHaveBeenCalled();
   });
 
-  it('puts a download link to the navigation decision: download paths go out, the page reads its own files, the web view takes the other host', async () => {
+  it("puts a download link to the navigation decision: download paths go out, the page reads the panel's files, the web view takes what it cannot", async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue();
     await renderApp();
     const download = (id: number, address: string) =>
       fromPage({ kind: 'download', id, address, name: 'r.pdf' });
     await download(1, `${panelOrigin}/app/download/r.pdf`);
-    await download(2, 'https://api.tarvilo.com/files/r.pdf');
-    await download(3, `${panelOrigin}/files/r.pdf`);
     await settle();
     expect(openURL).not.toHaveBeenCalled();
     expect(webBrowserModule.openBrowserAsync.mock.calls).toEqual([
@@ -833,15 +837,25 @@ describe('file inputs and downloads through the page script', () => {
         expect.objectContaining({ browserPackage: 'com.android.chrome' }),
       ],
     ]);
+    // The other host's file: the page reads it where that host's CORS lets it; here it cannot.
+    await download(2, 'https://api.tarvilo.com/files/r.pdf');
+    await settle();
+    const other = runInFakePage().calls.at(-1)!;
+    expect(other).toEqual({ op: 'open', id: 2, instance: 'page-1', step: expect.any(Number) });
+    await fromPage({ kind: 'reply', step: other.step, ok: false, reason: 'unfetched' });
+    await settle();
+    await download(3, `${panelOrigin}/files/r.pdf`);
+    await settle();
     const page = runInFakePage();
     expect(page.calls).toEqual([
       { op: 'close', id: 1, instance: 'page-1' },
+      { op: 'open', id: 2, instance: 'page-1', step: expect.any(Number) },
       { op: 'close', id: 2, instance: 'page-1' },
       { op: 'open', id: 3, instance: 'page-1', step: expect.any(Number) },
     ]);
     expect(page.assign.mock.calls).toEqual([['https://api.tarvilo.com/files/r.pdf']]);
     // The page cannot read the file it asked for: the download ends, and so does its wait.
-    await fromPage({ kind: 'reply', step: page.calls[2]!.step, ok: false });
+    await fromPage({ kind: 'reply', step: page.calls[3]!.step, ok: false });
     await settle();
     expect(screen.getByText(downloadTexts.unreadable)).toBeOnTheScreen();
   });
@@ -859,7 +873,8 @@ describe('file inputs and downloads through the page script', () => {
     });
     await settle();
     const read = sentToPage().at(-1)!;
-    await fromPage({ kind: 'reply', step: read.step, part: read.part, ok: true, value: 'AQID' });
+    const reply = { kind: 'reply', step: read.step, part: read.part, ok: true, value: null };
+    await fromPage(reply, panelOrigin, 'AQID');
     await settle();
   }
   const intents = () =>
@@ -1073,15 +1088,16 @@ describe('file inputs and downloads through the page script', () => {
       });
       await settle();
       const chunk = Buffer.alloc(downloadChunkBytes, 7).toString('base64');
-      const read = sentToPage().at(-1)!;
-      await fromPage({ kind: 'reply', step: read.step, part: read.part, ok: true, value: chunk });
+      const reads = sentToPage().filter((call) => call.op === 'read');
+      const answer = ({ step, part }: (typeof reads)[number]) =>
+        fromPage({ kind: 'reply', step, part, ok: true, value: null }, panelOrigin, chunk);
+      await answer(reads[0]!);
       await settle();
       expect(screen.queryByTestId('transfer-bar')).toBeNull();
       await act(() => jest.advanceTimersByTimeAsync(transferShownAfterMs));
       const line = 'جارٍ حفظ «\u2068نسخة.zip\u2069»: 33٪';
       expect(screen.getByText(line)).toBeOnTheScreen();
-      const next = sentToPage().at(-1)!;
-      await fromPage({ kind: 'reply', step: next.step, part: next.part, ok: true, value: chunk });
+      await answer(reads[1]!);
       await settle();
       expect(screen.getByText('جارٍ حفظ «\u2068نسخة.zip\u2069»: 66٪')).toBeOnTheScreen();
       expect(accessibilityService.heard()).toEqual([line]);

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { usePageBridge, usePageChannel } from './bridge/usePageBridge';
+import { usePageBridge, usePageChannel } from './pageBridge/usePageBridge';
 import { downloadSink } from './downloads/downloadSink';
 import { usePanelLinks } from './navigation/usePanelLinks';
 import { usePanelNavigation } from './navigation/usePanelNavigation';

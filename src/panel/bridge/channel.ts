@@ -1,6 +1,6 @@
-import { scriptValue } from './pageScript';
 import { isPanelSender, panelDocumentGuard } from './panelDocument';
 import {
+  besideData,
   isStepValue,
   pageBridgeEntry,
   readPageMessage,
@@ -12,6 +12,7 @@ import {
   type StepName,
   type StepValues,
 } from './protocol';
+import { scriptValue } from './scriptValue';
 
 export interface ChannelOptions {
   secret: string;
@@ -120,7 +121,11 @@ export function pageChannel(options: ChannelOptions): PageChannel {
     if (message.part !== waiting.part) {
       // The answer to another part than the one asked: taking it would put bytes out of place.
       waiting.settle({ ok: false, ended: false });
-    } else if (message.ok && isStepValue[waiting.op](message.value)) {
+    } else if (message.ok && waiting.op === besideData) {
+      // A part's bytes count only beside the JSON: inside it they would cost the thread a parse.
+      const taken = message.value === null && message.data !== undefined;
+      waiting.settle(taken ? { ok: true, value: message.data! } : { ok: false, ended: false });
+    } else if (message.ok && message.data === undefined && isStepValue[waiting.op](message.value)) {
       waiting.settle({ ok: true, value: message.value });
     } else if (!message.ok && message.reason && waiting.op === 'open') {
       waiting.settle({ ok: false, ended: false, reason: message.reason });

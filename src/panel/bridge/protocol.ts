@@ -2,8 +2,9 @@
  * What the page script and the app say to each other, for both halves. The page posts its
  * messages as the secret followed by the JSON of a `PageMessage`, so the app can refuse what
  * lacks the secret without parsing it. The app answers by running `answer(message, data?)` of
- * the page property `pageBridgeEntry` in the one document it means; base64 data travels beside
- * the message, never inside its JSON.
+ * the page property `pageBridgeEntry` in the one document it means. Base64 data travels beside
+ * the message, never inside its JSON, both ways: the page puts it after its JSON and a line feed
+ * (which JSON text never holds), so the app parses a small header and never the bytes.
  */
 
 /** What a page's file input asks for. Only the mode changes what the picker offers. */
@@ -25,11 +26,14 @@ export const pageBridgeEntry = '__tarviloPageBridge';
 export const uploadChunkBytes = 256 * 1024;
 
 /**
- * Bytes of a download the page hands the app at once. The app parses and checks each chunk's
- * message on its one thread: a megabyte's took up to 14 ms in Hermes on a desktop core, too near
- * a frame for a phone; half of one leaves room.
+ * Bytes of a download the page hands the app at once, and how many such parts the app asks for
+ * before the first is written. One part at a time left both halves idle most of a download,
+ * waiting on each other; four quarter-megabyte parts in flight took a 32 MiB export from about
+ * 790 ms to 410 ms in Chromium, more gave nothing, and four half megabytes doubled the page's
+ * longest stall (its posts of the parts). The app holds at most `downloadWindow` parts unwritten.
  */
-export const downloadChunkBytes = 512 * 1024;
+export const downloadChunkBytes = 256 * 1024;
+export const downloadWindow = 4;
 
 /**
  * Characters of a page's printable copy the page hands the app at once: even as JSON escapes at
@@ -92,8 +96,9 @@ export interface OpenedDownload {
 /**
  * Why a page could not open a download, where the app does something of its own about it.
  * `policy`: the page's Content-Security-Policy refuses reading a blob: that the page made
- * before the page script arrived. `unfetched`: fetching an address of the page's origin got no
- * response (the policy refused it, or the network failed), which the web view may still load.
+ * before the page script arrived. `unfetched`: fetching a panel address got no response (the
+ * policy refused it, the other host's CORS did, or the network failed), which the web view may
+ * still load.
  */
 export type OpenRefusal = 'policy' | 'unfetched';
 
@@ -105,9 +110,13 @@ export interface StepValues {
   chunk: null;
   finish: null;
   open: OpenedDownload;
+  /** The part's base64, which travels beside the reply's JSON. */
   read: string;
   printRead: string;
 }
+
+/** The one step whose reply carries its value beside the JSON: a download's part. */
+export const besideData: StepName = 'read';
 
 export type StepName = keyof StepValues;
 
@@ -148,7 +157,7 @@ export type PageMessage = { instance: string } & (
    */
   | { kind: 'print'; id: number; length: number; title: string }
   | { kind: 'reply'; step: number; part?: number; ok: false; reason?: OpenRefusal }
-  | { kind: 'reply'; step: number; part?: number; ok: true; value: unknown }
+  | { kind: 'reply'; step: number; part?: number; ok: true; value: unknown; data?: string }
 );
 
 /** Bytes that well-formed base64 text holds: 4 * ceil(n / 3) letters, the last ones padding. */
@@ -195,15 +204,20 @@ export const isStepValue: { [Name in StepName]: (value: unknown) => value is Ste
   printRead: isString,
 };
 
+/** What the page puts between a message's JSON and the data beside it. */
+export const dataMark = '\n';
+
 /**
  * A page's message, or null when it is not the page script's: too long, without this run's
- * secret, not JSON, or not a message of the protocol. The cheap checks come first.
+ * secret, not JSON, or not a message of the protocol. The cheap checks come first; data beside
+ * the JSON is kept as text, for the step it answers to check.
  */
 export function readPageMessage(data: string, secret: string): PageMessage | null {
   if (data.length > longestPageMessage || !data.startsWith(secret)) return null;
+  const mark = data.indexOf(dataMark, secret.length);
   let value: unknown;
   try {
-    value = JSON.parse(data.slice(secret.length));
+    value = JSON.parse(mark < 0 ? data.slice(secret.length) : data.slice(secret.length, mark));
   } catch {
     return null;
   }
@@ -222,7 +236,10 @@ export function readPageMessage(data: string, secret: string): PageMessage | nul
         ? { ...refused, reason: value.reason as OpenRefusal }
         : refused;
     }
-    if (value.ok === true) return { kind, instance, step, ...part, ok: true, value: value.value };
+    if (value.ok === true) {
+      const beside = mark < 0 ? {} : { data: data.slice(mark + 1) };
+      return { kind, instance, step, ...part, ok: true, value: value.value, ...beside };
+    }
     return null;
   }
   if (!isCount(value.id)) return null;

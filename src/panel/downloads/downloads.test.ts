@@ -2,10 +2,13 @@ import { fakePage } from '../../../test/fakePage';
 import { memorySink, type MemorySinkOptions } from '../../../test/memorySink';
 import { pageChannel } from '../bridge/channel';
 import {
+  dataMark,
   downloadChunkBytes as chunk,
+  downloadWindow,
   stepTimeoutMs,
   type OpenedDownload,
 } from '../bridge/protocol';
+import type { PageCall } from '../../../test/fakePage';
 import { NavigationVerdict } from '../navigation/navigationPolicy';
 import { PanelSettings } from '../PanelSettings';
 import { transfers } from '../transfers';
@@ -43,17 +46,36 @@ function setUp(sinkOptions: MemorySinkOptions = {}) {
   });
   apps.push(app);
   const steps = page.calls;
-  const fromPage = (message: Record<string, unknown>, instance = 'page-1') => {
-    const found = channel.receive(origin, secret + JSON.stringify({ instance, ...message }));
-    return found?.kind === 'download' ? app.receive(origin, found) : undefined;
+  /** A message as the page script posts it, with any data beside its JSON. */
+  const fromPage = (message: Record<string, unknown>, instance = 'page-1', data?: string) => {
+    const json = secret + JSON.stringify({ instance, ...message });
+    const found = channel.receive(origin, data === undefined ? json : json + dataMark + data);
+    return found?.kind === 'download' ? app.receive(found) : undefined;
   };
   const lastStep = () => steps[steps.length - 1]!;
+  const answered = new Set<number>();
+  /** The reads the app asked that the test has not answered, in the order asked. */
+  const openReads = () => steps.filter((step) => step.op === 'read' && !answered.has(step.step!));
+  /** The page's answer to a read: the part's base64 beside the reply, as the page script sends. */
+  const answerRead = (step: PageCall, data: string, instance = 'page-1') => {
+    answered.add(step.step!);
+    const header = { kind: 'reply', step: step.step, part: step.part, ok: true, value: null };
+    return fromPage(header, instance, data);
+  };
+  /** The page's answer to the latest read of `part`. */
+  const answerPart = (part: number, data: string) =>
+    answerRead(
+      steps.findLast((step) => step.op === 'read' && step.part === part)!,
+      data,
+    );
   /** The page's answer to the step the app sent last. */
   const reply = (value: unknown, instance = 'page-1') =>
-    fromPage(
-      { kind: 'reply', step: lastStep().step, part: lastStep().part, ok: true, value },
-      instance,
-    );
+    lastStep().op === 'read'
+      ? answerRead(lastStep(), value as string, instance)
+      : fromPage(
+          { kind: 'reply', step: lastStep().step, part: lastStep().part, ok: true, value },
+          instance,
+        );
   const refuse = (instance = 'page-1') =>
     fromPage({ kind: 'reply', step: lastStep().step, part: lastStep().part, ok: false }, instance);
   return {
@@ -64,11 +86,17 @@ function setUp(sinkOptions: MemorySinkOptions = {}) {
     assign: page.assign,
     fromPage,
     lastStep,
+    openReads,
+    answerRead,
+    answerPart,
     reply,
     refuse,
     underWay,
   };
 }
+
+/** A whole part's bytes, each part's its own. */
+const bytesOf = (part: number) => Buffer.alloc(chunk, part + 1).toString('base64');
 
 const opened = (size: number): OpenedDownload => ({
   size,
@@ -77,40 +105,97 @@ const opened = (size: number): OpenedDownload => ({
   disposition: '',
 });
 
-/** Plays a page that holds `size` bytes, answering reads with what `part` gives. */
+const partBytes = (size: number, index: number) =>
+  Buffer.alloc(Math.min(chunk, size - index * chunk), index);
+
+/**
+ * Plays a page that holds `size` bytes, answering every read asked with what `part` gives, and
+ * gives the most reads the app had asked at once.
+ */
 async function serve(
   test: ReturnType<typeof setUp>,
   size: number,
-  part: (index: number) => string = (index) =>
-    Buffer.alloc(Math.min(chunk, size - index * chunk), index).toString('base64'),
+  part: (index: number) => string = (index) => partBytes(size, index).toString('base64'),
 ) {
   const saving = test.fromPage({ kind: 'download', id: 1, address: blob, name: 'a.bin' });
   test.reply(opened(size));
+  let inFlight = 0;
   for (let i = 0; i < 50; i++) {
     await flush();
-    const step = test.lastStep();
-    if (step.op !== 'read') break;
-    test.reply(part(step.part!));
+    const reads = test.openReads();
+    if (reads.length === 0) break;
+    inFlight = Math.max(inFlight, reads.length);
+    for (const step of reads) test.answerRead(step, part(step.part!));
   }
   await saving;
+  return { inFlight };
 }
 
 describe('saving a download', () => {
-  it('asks for each chunk once the one before is written, then closes', async () => {
+  it('asks for a window of parts at once, the next as each is written, then closes', async () => {
     const test = setUp();
-    await serve(test, 2.5 * chunk);
+    const size = (downloadWindow + 1.5) * chunk;
+    const { inFlight } = await serve(test, size);
+    const parts = Math.ceil(size / chunk);
     expect(test.steps.map((step) => [step.op, step.part])).toEqual([
       ['open', undefined],
-      ['read', 0],
-      ['read', 1],
-      ['read', 2],
+      ...Array.from({ length: parts }, (_, part) => ['read', part]),
       ['close', undefined],
     ]);
-    expect(test.sink.kept().map((file) => [file.name, file.bytes.length])).toEqual([
-      ['a.bin', 2.5 * chunk],
+    expect(inFlight).toBe(downloadWindow);
+    const whole = Buffer.concat(Array.from({ length: parts }, (_, part) => partBytes(size, part)));
+    expect(test.sink.kept().map((file) => [file.name, file.bytes.equals(whole)])).toEqual([
+      ['a.bin', true],
     ]);
     expect(test.sink.log.largestAppend).toBe(chunk);
-    expect(chunk).toBeLessThanOrEqual(MiB);
+    // What the app holds unwritten at most.
+    expect(downloadWindow * chunk).toBeLessThanOrEqual(MiB);
+    expect(test.notices).toEqual([downloadTexts.saved('a.bin', 'Documents/Tarvilo')]);
+  });
+
+  // Four parts asked at once; the page answers them as `play` says, each with its own bytes.
+  it.each<{ behaviour: string; play(test: ReturnType<typeof setUp>): Promise<void> }>([
+    {
+      behaviour: 'in order',
+      async play(test) {
+        for (const part of [0, 1, 2, 3]) test.answerPart(part, bytesOf(part));
+      },
+    },
+    {
+      behaviour: 'out of order, the last first',
+      async play(test) {
+        for (const part of [3, 1, 2, 0]) test.answerPart(part, bytesOf(part));
+      },
+    },
+    {
+      behaviour: 'a part answered before the one ahead of it is written, which waits',
+      async play(test) {
+        test.answerPart(1, bytesOf(1));
+        await flush();
+        // Nothing is written before part 0 is.
+        expect(test.sink.files[0]!.bytes.length).toBe(0);
+        for (const part of [0, 2, 3]) test.answerPart(part, bytesOf(part));
+      },
+    },
+    {
+      behaviour: 'a part answered twice, the second time with other bytes',
+      async play(test) {
+        test.answerPart(0, bytesOf(0));
+        test.answerPart(0, bytesOf(9));
+        for (const part of [1, 2, 3]) test.answerPart(part, bytesOf(part));
+        test.answerPart(3, bytesOf(9));
+      },
+    },
+  ])('writes the parts in order when the page answers $behaviour', async ({ play }) => {
+    const test = setUp();
+    const saving = test.fromPage({ kind: 'download', id: 1, address: blob, name: 'a.bin' });
+    test.reply(opened(4 * chunk));
+    await flush();
+    expect(test.openReads().map((step) => step.part)).toEqual([0, 1, 2, 3]);
+    await play(test);
+    await saving;
+    const whole = Buffer.concat([0, 1, 2, 3].map((part) => Buffer.from(bytesOf(part), 'base64')));
+    expect(test.sink.kept().map((file) => file.bytes.equals(whole))).toEqual([true]);
     expect(test.notices).toEqual([downloadTexts.saved('a.bin', 'Documents/Tarvilo')]);
   });
 
@@ -159,6 +244,18 @@ describe('a download that cannot finish', () => {
       created: true,
     },
     {
+      behaviour: 'a chunk cut short',
+      part: (index) => Buffer.alloc(chunk, index).toString('base64').slice(0, -4),
+      text: downloadTexts.unreadable,
+      created: true,
+    },
+    {
+      behaviour: 'a chunk padded past its end',
+      part: (index) => Buffer.alloc(chunk, index).toString('base64') + '====',
+      text: downloadTexts.unreadable,
+      created: true,
+    },
+    {
       behaviour: 'a place without room',
       sink: { room: MiB },
       text: downloadTexts.noRoom,
@@ -179,12 +276,19 @@ describe('a download that cannot finish', () => {
   ])(
     'ends on $behaviour with a message, leaving no file',
     async ({ sink, part, text, created }) => {
-      const test = setUp(sink);
-      await serve(test, 2 * MiB, part);
-      expect(test.notices).toEqual([text]);
-      expect(test.sink.kept()).toEqual([]);
-      expect(test.sink.files.length > 0).toBe(created);
-      expect(test.lastStep().op).toBe('close');
+      jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+      try {
+        const test = setUp(sink);
+        await serve(test, 2 * MiB, part);
+        expect(test.notices).toEqual([text]);
+        expect(test.sink.kept()).toEqual([]);
+        expect(test.sink.files.length > 0).toBe(created);
+        expect(test.lastStep().op).toBe('close');
+        // The parts asked after the one that failed end with it.
+        expect(jest.getTimerCount()).toBe(0);
+      } finally {
+        jest.useRealTimers();
+      }
     },
   );
 
@@ -196,22 +300,14 @@ describe('a download that cannot finish', () => {
     { behaviour: 'a part that is text', label: (asked) => String(asked), saved: false },
   ])('takes a reply only for the part it asked: $behaviour', async ({ label, saved }) => {
     const test = setUp();
-    const bytesOf = (part: number) => Buffer.alloc(chunk, part + 1).toString('base64');
     const saving = test.fromPage({ kind: 'download', id: 1, address: blob, name: 'a.bin' });
     test.reply(opened(2 * chunk));
-    for (let i = 0; i < 3; i++) {
-      await flush();
-      const asked = test.lastStep();
-      if (asked.op !== 'read') break;
+    await flush();
+    for (const asked of test.openReads()) {
       // A page that answers with the other part's bytes names that part.
       const sent = label(asked.part!) === asked.part ? asked.part! : 1 - asked.part!;
-      test.fromPage({
-        kind: 'reply',
-        step: asked.step,
-        part: label(asked.part!),
-        ok: true,
-        value: bytesOf(sent),
-      });
+      const header = { kind: 'reply', step: asked.step, part: label(asked.part!), ok: true };
+      test.fromPage({ ...header, value: null }, 'page-1', bytesOf(sent));
     }
     await saving;
     const whole = Buffer.concat([0, 1].map((part) => Buffer.from(bytesOf(part), 'base64')));
@@ -249,12 +345,14 @@ describe('a download that cannot finish', () => {
       const saving = test.fromPage({ kind: 'download', id: 1, address: blob, name: 'a.bin' });
       test.reply(opened(2 * MiB));
       await flush();
-      test.reply(Buffer.alloc(chunk).toString('base64'));
+      test.answerPart(0, bytesOf(0));
       await flush();
       leave(test);
       await saving;
       expect(test.notices).toEqual([downloadTexts.pageLeft]);
       expect(test.sink.files.map((file) => file.removed)).toEqual([true]);
+      // No part still asked keeps a timer.
+      expect(jest.getTimerCount()).toBe(0);
 
       // The app is free for the next download.
       test.fromPage({ kind: 'download', id: 2, address: blob, name: 'b.bin' });
@@ -275,17 +373,18 @@ describe('a download that cannot finish', () => {
     written: number;
   }>([
     {
-      behaviour: 'while the page reads a chunk, whose late answer is dropped',
+      behaviour: 'while the page reads the next parts, whose late answers are dropped',
       async cancel(test) {
         test.underWay.cancelAll();
-        test.reply(Buffer.alloc(chunk).toString('base64'));
+        for (const part of [2, 1, 3]) test.answerPart(part, bytesOf(part));
       },
       written: chunk,
     },
     {
       behaviour: 'while a chunk is written, which ends before the file goes',
       async cancel(test, releaseWrite) {
-        test.reply(Buffer.alloc(chunk).toString('base64'));
+        test.answerPart(1, bytesOf(1));
+        test.answerPart(2, bytesOf(2));
         await flush();
         test.underWay.cancelAll();
         releaseWrite();
@@ -295,31 +394,76 @@ describe('a download that cannot finish', () => {
   ])(
     'removes the partial file and says so when the user cancels $behaviour',
     async ({ cancel, written }) => {
-      const writes: (() => void)[] = [];
-      const releaseWrite = () => writes.shift()!();
-      const test = setUp({ appendGate: () => new Promise((resolve) => writes.push(resolve)) });
-      const saving = test.fromPage({ kind: 'download', id: 1, address: blob, name: 'a.bin' });
-      test.reply(opened(3 * chunk));
-      await flush();
-      test.reply(Buffer.alloc(chunk).toString('base64'));
-      await flush();
-      releaseWrite();
-      await flush();
-      await cancel(test, releaseWrite);
-      await saving;
-      expect(test.notices).toEqual([downloadTexts.cancelled('a.bin')]);
-      expect(test.sink.kept()).toEqual([]);
-      expect(test.sink.files.map((file) => [file.removed, file.bytes.length])).toEqual([
-        [true, written],
-      ]);
-      expect(test.steps.map((step) => [step.op, step.part])).toEqual([
-        ['open', undefined],
-        ['read', 0],
-        ['read', 1],
-        ['close', undefined],
-      ]);
+      jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+      try {
+        const writes: (() => void)[] = [];
+        const releaseWrite = () => writes.shift()!();
+        const test = setUp({ appendGate: () => new Promise((resolve) => writes.push(resolve)) });
+        const saving = test.fromPage({ kind: 'download', id: 1, address: blob, name: 'a.bin' });
+        test.reply(opened(6 * chunk));
+        await flush();
+        test.answerPart(0, bytesOf(0));
+        await flush();
+        releaseWrite();
+        await flush();
+        await cancel(test, releaseWrite);
+        await saving;
+        expect(test.notices).toEqual([downloadTexts.cancelled('a.bin')]);
+        expect(test.sink.kept()).toEqual([]);
+        expect(test.sink.files.map((file) => [file.removed, file.bytes.length])).toEqual([
+          [true, written],
+        ]);
+        // The window moved on by the one part written, and nothing asked is left waiting.
+        expect(test.steps.map((step) => [step.op, step.part])).toEqual([
+          ['open', undefined],
+          ...[0, 1, 2, 3, 4].map((part) => ['read', part]),
+          ['close', undefined],
+        ]);
+        expect(jest.getTimerCount()).toBe(0);
+      } finally {
+        jest.useRealTimers();
+      }
     },
   );
+
+  it.each<{ behaviour: string; answer(test: ReturnType<typeof setUp>): void }>([
+    {
+      behaviour: "a part's bytes inside the reply's JSON",
+      answer: (test) =>
+        test.fromPage({
+          kind: 'reply',
+          step: test.steps[1]!.step,
+          part: 0,
+          ok: true,
+          value: bytesOf(0),
+        }),
+    },
+    {
+      behaviour: 'bytes beside the JSON and inside it too',
+      answer: (test) =>
+        test.fromPage(
+          { kind: 'reply', step: test.steps[1]!.step, part: 0, ok: true, value: bytesOf(0) },
+          'page-1',
+          bytesOf(0),
+        ),
+    },
+  ])('refuses $behaviour, ending the parts asked after it', async ({ answer }) => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    try {
+      const test = setUp();
+      const saving = test.fromPage({ kind: 'download', id: 1, address: blob, name: 'a.bin' });
+      test.reply(opened(4 * chunk));
+      await flush();
+      answer(test);
+      await saving;
+      expect(test.notices).toEqual([downloadTexts.unreadable]);
+      expect(test.sink.kept()).toEqual([]);
+      // Parts 1 to 3 were asked and never answered: none keeps its step's timer.
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 
   it('refuses a second download while one is saved, and tells the page it is over', async () => {
     const test = setUp();

@@ -1,11 +1,9 @@
-// The same parser as the navigation decision's, which Expo installs as the global URL.
-import { URL } from 'whatwg-url-minimum';
-
 import type { Flow, PageChannel, StepRequest } from '../bridge/channel';
 import { quotedName } from '../bridge/shownName';
 import {
   base64Bytes,
   downloadChunkBytes,
+  downloadWindow,
   isBase64,
   type PageMessage,
   type StepValues,
@@ -47,10 +45,7 @@ export interface DownloadsOptions {
 
 export interface Downloads {
   /** A download a panel page started. */
-  receive(
-    origin: string,
-    message: Extract<PageMessage, { kind: 'download' }>,
-  ): Promise<void> | undefined;
+  receive(message: Extract<PageMessage, { kind: 'download' }>): Promise<void> | undefined;
   /** A new document in the main frame: a download from the one before it ends. */
   pageStarted(): void;
 }
@@ -76,12 +71,6 @@ interface Transfer extends Flow {
 
 const isLocal = (address: string) => /^(blob|data):/i.test(address);
 
-function sameOrigin(address: string, origin: string): boolean {
-  const target = URL.parse(address);
-  const sender = URL.parse(origin);
-  return target !== null && sender !== null && target.origin === sender.origin;
-}
-
 class Ended extends Error {
   constructor(readonly text: string) {
     super(text);
@@ -91,13 +80,18 @@ class Ended extends Error {
 /** The user stopped the download. */
 class Cancelled extends Error {}
 
-/** The page could not fetch an address of its own origin: the web view's downloads take it. */
+/**
+ * The page could not fetch a panel address (its policy refused it, the other host's CORS did,
+ * or the network failed): the web view's downloads take it.
+ */
 class Unfetched extends Error {}
 
 /**
  * The app's half of downloads: one at a time, the page's file goes to the sink in chunks of
- * `downloadChunkBytes`, each asked for once the one before is written. Whatever ends a download
- * early, the user hears why and nothing of it is left on disk.
+ * `downloadChunkBytes`, written in order. Up to `downloadWindow` parts are asked at once, a
+ * part answered early waits for those before it, and the next is asked once one is written, so
+ * the app never holds more than that many unwritten. Whatever ends a download early, the user
+ * hears why and nothing of it is left on disk.
  */
 export function downloads({
   channel,
@@ -135,15 +129,27 @@ export function downloads({
       // From here the user can follow it: the folder, if asked for, has been chosen.
       shown = transfers.start('download', [file.name], () => cancel(transfer));
       shown.sized(opened.size);
-      for (let part = 0; part * downloadChunkBytes < opened.size; part++) {
+      const parts = Math.ceil(opened.size / downloadChunkBytes);
+      const asked = new Map<number, Promise<string>>();
+      const askPart = (part: number) => {
+        const data = ask(transfer, { op: 'read', id: transfer.id, part });
+        // Parts after one that failed end with the flow, unheard.
+        data.catch(() => {});
+        asked.set(part, data);
+      };
+      for (let part = 0; part < Math.min(parts, downloadWindow); part++) askPart(part);
+      for (let part = 0; part < parts; part++) {
         const expected = Math.min(downloadChunkBytes, opened.size - part * downloadChunkBytes);
-        const data = await ask(transfer, { op: 'read', id: transfer.id, part });
+        const data = await asked.get(part)!;
         if (!isBase64(data) || base64Bytes(data) !== expected) {
           throw new Ended(downloadTexts.unreadable);
         }
         await file.append(data);
+        // A written part is let go: the app holds only the parts in flight.
+        asked.delete(part);
         if (transfer.cancelled) throw new Cancelled();
         shown.moved(part * downloadChunkBytes + expected);
+        if (part + downloadWindow < parts) askPart(part + downloadWindow);
       }
       notify(downloadTexts.saved(file.name, file.place), { uri: file.uri, type: file.type });
       file = null;
@@ -162,6 +168,8 @@ export function downloads({
       } else notify(error instanceof Ended ? error.text : downloadTexts.writeFailed);
       if (file) await file.remove().catch(() => {});
     } finally {
+      // Parts still asked end now, their timers with them.
+      channel.end(transfer);
       shown?.end();
       channel.send(transfer.instance, { op: 'close', id: transfer.id });
       if (current === transfer) current = null;
@@ -181,20 +189,12 @@ export function downloads({
   });
 
   return {
-    receive(origin, { instance, id, address, name }) {
-      if (!isLocal(address)) {
-        // The policy hands out what it does not load; what it loads from another origin the
-        // page cannot read, so the web view takes it.
-        if (decideNavigation(address) !== NavigationVerdict.allow) {
-          channel.send(instance, { op: 'close', id });
-          return undefined;
-        }
-        if (!sameOrigin(address, origin)) {
-          channel.send(instance, { op: 'close', id });
-          const decided = decidedAddress(address);
-          if (decided !== null) channel.load(decided, instance);
-          return undefined;
-        }
+    receive({ instance, id, address, name }) {
+      // The policy hands out what it does not load. What it loads is a panel host's: the
+      // page's own, or the other, which the page reads where that host's CORS lets it.
+      if (!isLocal(address) && decideNavigation(address) !== NavigationVerdict.allow) {
+        channel.send(instance, { op: 'close', id });
+        return undefined;
       }
       if (current) {
         notify(downloadTexts.busy);

@@ -6,7 +6,7 @@ import { chromiumForTests } from '../../../test/chromiumForTests';
 import { deferred } from '../../../test/deferred';
 import { memorySink, type MemorySinkOptions } from '../../../test/memorySink';
 import { openPanelPage, panelAddress } from '../../../test/panelPage';
-import { downloadChunkBytes as chunk } from '../bridge/protocol';
+import { downloadChunkBytes as chunk, downloadWindow } from '../bridge/protocol';
 import { NavigationVerdict, decideNavigation } from '../navigation/navigationPolicy';
 import { PanelSettings } from '../PanelSettings';
 import { transfers } from '../transfers';
@@ -411,6 +411,66 @@ describe('downloads of the panel host', () => {
   });
 });
 
+describe('downloads of the other panel host', () => {
+  const body = Buffer.from(patterned(MiB + 5));
+  const address = `https://${PanelSettings.apiHost}/files/export.csv`;
+
+  /** The api host's file, for the api host's session alone, with these response headers. */
+  async function withApiFile(panel: Panel, headers: Record<string, string>) {
+    await panel.context.addCookies([
+      { name: 'api', value: 'granted', domain: PanelSettings.apiHost, path: '/', secure: true },
+    ]);
+    await panel.context.route(address, (route) => {
+      const cookie = route.request().headers()['cookie'] ?? '';
+      if (!cookie.includes('api=granted'))
+        return route.fulfill({ status: 403, headers, body: 'no' });
+      return route.fulfill({ contentType: 'text/csv', headers, body });
+    });
+  }
+  const click = (panel: Panel) =>
+    panel.page.evaluate((href) => {
+      const a = document.createElement('a');
+      a.href = href;
+      a.download = 'export.csv';
+      a.click();
+    }, address);
+
+  it('saves into the chosen folder what its CORS lets the page read with the session', async () => {
+    const panel = await open();
+    await withApiFile(panel, {
+      'Access-Control-Allow-Origin': panelAddress.replace(/\/$/, ''),
+      'Access-Control-Allow-Credentials': 'true',
+    });
+    await click(panel);
+    await panel.noticed(1);
+    expect(panel.notices).toEqual([downloadTexts.saved('export.csv', 'Documents/Tarvilo')]);
+    expect(panel.sink.kept().map((file) => [file.name, sha256(file.bytes)])).toEqual([
+      ['export.csv', sha256(body)],
+    ]);
+    expect(panel.platformDownloads).toEqual([]);
+  });
+
+  it.each<{ behaviour: string; headers: Record<string, string> }>([
+    // Playwright allows a fulfilled response's CORS itself when it names no origin.
+    {
+      behaviour: 'CORS for another origin',
+      headers: {
+        'Access-Control-Allow-Origin': 'https://elsewhere.example',
+        'Access-Control-Allow-Credentials': 'true',
+      },
+    },
+    { behaviour: 'CORS without credentials', headers: { 'Access-Control-Allow-Origin': '*' } },
+  ])('leaves to the web view a file the page cannot read: $behaviour', async ({ headers }) => {
+    const panel = await open();
+    await withApiFile(panel, headers);
+    const download = panel.page.waitForEvent('download');
+    await click(panel);
+    expect((await download).url()).toBe(address);
+    expect(panel.notices).toEqual([]);
+    expect(panel.sink.files).toEqual([]);
+  });
+});
+
 describe('downloads that cannot finish', () => {
   it('tells the user of a blob the page revoked before its click, and saves nothing', async () => {
     const panel = await open();
@@ -504,7 +564,7 @@ describe('a download the user cancels', () => {
   });
 });
 
-describe('reading ahead while the app writes', () => {
+describe('reading the parts in flight while the app writes', () => {
   // Notes the size of every chunk the page script reads; the read numbered `failing` (from 0)
   // fails as a read of a file gone from disk does.
   const watchReads = (panel: Panel, failing = -1) =>
@@ -521,7 +581,11 @@ describe('reading ahead while the app writes', () => {
   const reads = (panel: Panel) => panel.page.evaluate(() => (window as any).reads as number[]);
 
   it.each<{ behaviour: string; size: number; read: number[] }>([
-    { behaviour: 'the next chunk, and no further', size: 3 * chunk, read: [chunk, chunk] },
+    {
+      behaviour: 'the parts the app asked at once, and no further',
+      size: (downloadWindow + 2) * chunk,
+      read: Array<number>(downloadWindow).fill(chunk),
+    },
     { behaviour: 'a short last chunk', size: chunk + 5, read: [chunk, 5] },
     { behaviour: 'nothing past the end of a one-chunk file', size: chunk, read: [chunk] },
   ])('reads $behaviour while the first chunk is written', async ({ size, read }) => {
@@ -537,8 +601,8 @@ describe('reading ahead while the app writes', () => {
     await inPage(panel.page, "saveAs(new Blob([bytes]), 'ahead.bin');", size);
     await firstWrite.promise;
     await panel.page.waitForFunction((count) => (window as any).reads.length >= count, read.length);
-    // The page reads ahead in the task that answers a read, so while the app holds the first
-    // write nothing else can start a read.
+    // The app asks the next part only once one is written, so while it holds the first write
+    // the page reads nothing more.
     expect(await reads(panel)).toEqual(read);
 
     hold.resolve();
@@ -550,7 +614,7 @@ describe('reading ahead while the app writes', () => {
     expect(panel.scriptErrors).toEqual([]);
   });
 
-  it('tells the user of a chunk read ahead that could not be read, and leaves no file', async () => {
+  it('tells the user of a chunk in flight that could not be read, and leaves no file', async () => {
     const panel = await open();
     await watchReads(panel, 2);
     await inPage(panel.page, "saveAs(new Blob([bytes]), 'broken.bin');", 4 * chunk);
@@ -559,7 +623,7 @@ describe('reading ahead while the app writes', () => {
     expect(panel.sink.files.map((file) => [file.name, file.removed])).toEqual([
       ['broken.bin', true],
     ]);
-    // The page read no further than one chunk past the one that failed.
+    // The page read only the parts the app asked, each once.
     expect(await reads(panel)).toEqual([chunk, chunk, chunk, chunk]);
     expect(panel.sink.log.appends).toBe(2);
   });

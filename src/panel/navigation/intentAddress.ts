@@ -52,14 +52,19 @@ export function readIntentAddress(address: string): IntentAddress | null {
   // As in Intent.parseUri: the fields follow the last `#`, and the part before it is the data.
   const hash = address.lastIndexOf('#');
   if (hash < 0 || !address.startsWith('#Intent;', hash)) return null;
-  const fields = address.slice(hash + '#Intent;'.length).split(';');
-  const end = fields.indexOf('end');
-  if (end < 0) return null;
-
+  // Field by field up to `end`, which must be there: a field Android refuses ends the reading
+  // at once, without splitting the rest.
   const values = new Map<string, string>();
-  for (const field of fields.slice(0, end)) {
+  let reading = true;
+  for (let at = hash + '#Intent;'.length; ;) {
+    const next = address.indexOf(';', at);
+    const field = address.slice(at, next < 0 ? undefined : next);
+    if (field === 'end') break;
+    if (next < 0) return null;
+    at = next + 1;
     // What follows the selector mark describes another intent, which is never started.
-    if (field === 'SEL') break;
+    if (field === 'SEL') reading = false;
+    if (!reading) continue;
     const equals = field.indexOf('=');
     const name = field.slice(0, equals);
     if (equals < 0 || !(intentFields.has(name) || typedExtra.test(name))) return null;

@@ -1,7 +1,12 @@
 import { URL } from 'whatwg-url-minimum';
 
 import { adversarialAddresses } from '../../../test/adversarialAddresses';
-import { NavigationVerdict, decideNavigation, longestParsedText } from './navigationPolicy';
+import {
+  NavigationVerdict,
+  decideNavigation,
+  longestHandedOutAddress,
+  longestParsedText,
+} from './navigationPolicy';
 import { PanelSettings } from '../PanelSettings';
 
 const P = PanelSettings.panelHost;
@@ -519,6 +524,65 @@ describe('decideNavigation', () => {
       }
       expect(loadedWrongly).toEqual([]);
       expect(refusedWrongly).toEqual([]);
+    });
+  });
+
+  describe('addresses longer than an intent carries', () => {
+    const over = longestHandedOutAddress + 1;
+    const callback = 'https://example.com/auth/callback?state=';
+    it.each<{ behaviour: string; address: string; handedOut: string | null }>([
+      {
+        behaviour: 'hands out a foreign address at the longest an intent carries',
+        address: ofLength(callback, longestHandedOutAddress),
+        handedOut: ofLength(callback, longestHandedOutAddress),
+      },
+      {
+        behaviour: 'keeps a foreign address one longer',
+        address: ofLength(callback, over),
+        handedOut: null,
+      },
+      {
+        // What is measured is what would be handed out: the address as parsed.
+        behaviour: 'hands out one the parser shortens to the longest',
+        address: ofLength('HTTPS://EXAMPLE.COM:443/a?', longestHandedOutAddress + 4),
+        handedOut: ofLength('https://example.com/a?', longestHandedOutAddress),
+      },
+      {
+        behaviour: 'keeps one the parser lengthens past it',
+        address: ofLength('https://example.com/a b?', longestHandedOutAddress - 1),
+        handedOut: null,
+      },
+      {
+        behaviour: 'keeps a 2 MiB foreign address',
+        address: ofLength(callback, 2 * 1024 * 1024),
+        handedOut: null,
+      },
+      {
+        behaviour: 'hands out mailto: at the longest an intent carries, as written',
+        address: ofLength(longMailBody, longestHandedOutAddress, 'x'),
+        handedOut: ofLength(longMailBody, longestHandedOutAddress, 'x'),
+      },
+      {
+        behaviour: 'keeps mailto: one longer',
+        address: ofLength(longMailBody, over, 'x'),
+        handedOut: null,
+      },
+      {
+        behaviour: 'keeps a panel download whose query makes it too long',
+        address: ofLength(`https://${P}/app/download/r.pdf?q=`, over),
+        handedOut: null,
+      },
+    ])('$behaviour, failing as a launch the system refuses', ({ address, handedOut }) => {
+      // Holds the rejection, which would otherwise fail this test as unhandled.
+      const reject = jest.spyOn(Promise, 'reject').mockReturnValue(new Promise<never>(() => {}));
+      try {
+        const openExternally = jest.fn<void, [string]>();
+        expect(decideNavigation(address, PanelSettings, openExternally, () => {})).toBe(block);
+        expect(openExternally.mock.calls).toEqual(handedOut === null ? [] : [[handedOut]]);
+        expect(reject.mock.calls).toEqual(handedOut === null ? [[expect.any(RangeError)]] : []);
+      } finally {
+        reject.mockRestore();
+      }
     });
   });
 

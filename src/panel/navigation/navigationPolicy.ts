@@ -24,26 +24,37 @@ export type NavigationVerdict = (typeof NavigationVerdict)[keyof typeof Navigati
 export const longestParsedText = 1024;
 
 /**
+ * The longest address handed to another app. An intent crosses to the system and on to the app
+ * that opens it through binder, whose buffer is 1 MB for each process and shared by every call
+ * it has in flight; the address crosses as UTF-16, two bytes a character, beside the rest of
+ * the intent. A 2 MiB address makes startActivity throw (TransactionTooLargeException) after its
+ * copies were made; 64 Ki characters (128 KB) leave the rest of the buffer to everything else,
+ * and are many times a sign-in callback or a mail body.
+ */
+export const longestHandedOutAddress = 64 * 1024;
+
+/**
  * What the decision reads of an address: all of it when it is short; else only what comes before
  * its first `?` or `#`, where long addresses (searches, sign-in callbacks) are rarely long. That
  * character ends the host and the path in the whole address as in the part, so scheme, host and
- * path read the same; `rest` is what was not read. Null when even the part is too long to read in
- * time, or does not parse.
+ * path read the same; `rest` is where what was not read starts. Null when even the part is too
+ * long to read in time, or does not parse. Nothing past the part is searched or copied.
  */
-function readAddress(address: string): { url: URL; rest: string } | null {
+function readAddress(address: string): { url: URL; rest: number } | null {
   if (address.length <= longestParsedText) {
     const url = URL.parse(address);
-    return url && { url, rest: '' };
+    return url && { url, rest: address.length };
   }
-  const query = address.indexOf('?');
-  const fragment = address.indexOf('#');
+  const head = address.slice(0, longestParsedText + 1);
+  const query = head.indexOf('?');
+  const fragment = head.indexOf('#');
   const end = query < 0 ? fragment : fragment < 0 ? query : Math.min(query, fragment);
-  if (end < 0 || end > longestParsedText) return null;
-  const part = address.slice(0, end);
+  if (end < 0) return null;
+  const part = head.slice(0, end);
   // The parser trims trailing spaces and controls, which within the whole address it would keep.
   if (/[\u0000-\u0020]$/.test(part)) return null;
   const url = URL.parse(part);
-  return url && { url, rest: address.slice(end) };
+  return url && { url, rest: end };
 }
 
 /**
@@ -52,7 +63,7 @@ function readAddress(address: string): { url: URL; rest: string } | null {
  */
 export function decidedAddress(address: string): string | null {
   const read = readAddress(address);
-  return read && read.url.href + read.rest;
+  return read && read.url.href + address.slice(read.rest);
 }
 
 /**
@@ -83,7 +94,12 @@ export function decideNavigation(
     // The receiving app gets the address as written: the parser's serialisation would
     // re-encode what intent: extras and mailto: bodies carry. Only the scheme is lowered,
     // because Android matches schemes case-sensitively.
-    return handOut(url.protocol + address.slice(address.indexOf(':') + 1), openExternally);
+    if (address.length > longestHandedOutAddress) return handOut(null, openExternally);
+    // Copied only when the scheme is not lower case already.
+    const asWritten = address.startsWith(url.protocol)
+      ? address
+      : url.protocol + address.slice(address.indexOf(':') + 1);
+    return handOut(asWritten, openExternally);
   }
 
   if (isPanelAddress(url, settings) && !url.pathname.includes(settings.downloadPathMarker)) {
@@ -92,7 +108,13 @@ export function decideNavigation(
   // Handed out as parsed, so the app that opens it sees the host this decision saw; Android's
   // own parser reads `https://a.com\@b.com` as b.com. What was not read is a query or fragment
   // after a parsed path, which no parser reads a host from.
-  return handOut(url.href + rest, openExternally);
+  const { href } = url;
+  if (href.length + address.length - rest > longestHandedOutAddress) {
+    return handOut(null, openExternally);
+  }
+  // An address already in the parser's form is handed out as it is, uncopied.
+  const parsed = href.length === rest && address.startsWith(href);
+  return handOut(parsed ? address : href + address.slice(rest), openExternally);
 }
 
 function isPanelAddress(url: URL | null, settings: PanelSettings): boolean {
@@ -102,8 +124,12 @@ function isPanelAddress(url: URL | null, settings: PanelSettings): boolean {
   return url.hostname === settings.panelHost || url.hostname === settings.apiHost;
 }
 
-function handOut(uri: string, openExternally: (uri: string) => void): NavigationVerdict {
+/** Hands `uri` out; null: an address too long for an intent, which fails as a launch would. */
+function handOut(uri: string | null, openExternally: (uri: string) => void): NavigationVerdict {
   try {
+    if (uri === null) {
+      throw new RangeError(`An address over ${longestHandedOutAddress} characters fits no intent`);
+    }
     openExternally(uri);
   } catch (error) {
     // A hand-off that fails at once must not cost the answer. Its failure still reaches the

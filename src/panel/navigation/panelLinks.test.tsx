@@ -22,6 +22,7 @@ import {
 import { deferred } from '../../../test/deferred';
 import { fakePage } from '../../../test/fakePage';
 import { memoryFileSystem } from '../../../test/memoryFileSystem';
+import { dataMark } from '../bridge/protocol';
 import { downloadTexts } from '../downloads/downloads';
 import { printTexts } from '../printing/printing';
 import { longestParsedText } from './navigationPolicy';
@@ -266,10 +267,13 @@ describe('a link while the app runs', () => {
 });
 
 describe('a link during a download or a print', () => {
-  const fromPage = (message: object) =>
+  /** A message as the page script posts it; a part's bytes go beside its JSON. */
+  const fromPage = (message: object, data?: string) =>
     pageMessage(
       'https://panel.tarvilo.com',
-      secretOfPage() + JSON.stringify({ instance: 'page-1', ...message }),
+      secretOfPage() +
+        JSON.stringify({ instance: 'page-1', ...message }) +
+        (data === undefined ? '' : dataMark + data),
     );
   const sentToPage = () => {
     const page = fakePage(secretOfPage);
@@ -314,7 +318,10 @@ describe('a link during a download or a print', () => {
     await linkArrives(otherSite);
     expect(await handOffs()).toEqual([['openURL', otherSite]]);
     const read = sentToPage().at(-1)!;
-    await fromPage({ kind: 'reply', step: read.step, part: read.part, ok: true, value: 'AQID' });
+    await fromPage(
+      { kind: 'reply', step: read.step, part: read.part, ok: true, value: null },
+      'AQID',
+    );
     await settle();
     expect(
       screen.getByText(downloadTexts.saved('فاتورة.pdf', 'Documents/Tarvilo')),

@@ -1,4 +1,4 @@
-import type { OpenRefusal, PageMessage } from '../protocol';
+import { dataMark, type OpenRefusal, type PageMessage } from '../protocol';
 
 declare global {
   interface Window {
@@ -18,6 +18,8 @@ export interface PageChannel {
   post(message: PageSays): void;
   /** Answers a step of the app; a step that moves a part of a file names the part it moved. */
   reply(step: number, value: unknown, part?: number): void;
+  /** Answers a step with a part's base64, beside the reply's JSON rather than inside it. */
+  replyData(step: number, data: string, part: number): void;
   /** Tells the app a step could not be taken, and why when the app acts on it. */
   refuse(step: number, reason?: OpenRefusal, part?: number): void;
 }
@@ -25,13 +27,16 @@ export interface PageChannel {
 /** The page's way to the app: each message holds the secret, ahead of its JSON. */
 export function pageChannel(secret: string): PageChannel {
   const instance = Math.random().toString(36).slice(2) + Date.now().toString(36);
-  function post(message: PageSays): void {
-    window.ReactNativeWebView.postMessage(secret + JSON.stringify({ ...message, instance }));
+  function post(message: PageSays, data?: string): void {
+    const json = secret + JSON.stringify({ ...message, instance });
+    window.ReactNativeWebView.postMessage(data === undefined ? json : json + dataMark + data);
   }
   return {
     instance,
-    post,
+    post: (message) => post(message),
     reply: (step, value, part) => post({ kind: 'reply', step, part, ok: true, value }),
+    replyData: (step, data, part) =>
+      post({ kind: 'reply', step, part, ok: true, value: null }, data),
     refuse: (step, reason, part) => post({ kind: 'reply', step, part, ok: false, reason }),
   };
 }

@@ -3,9 +3,10 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 // Web views before Chrome 140 lack fromBase64.
 const hasFromBase64 = () => typeof Uint8Array.fromBase64 === 'function';
 
-// Letters decoded in one task, a millisecond's work or so: fromBase64 takes a whole upload
-// chunk at once; atob, and the string it makes, an eighth of one.
-const base64SliceLetters = () => (hasFromBase64() ? 512 * 1024 : 64 * 1024);
+// Letters decoded in one task: a whole upload chunk, a few milliseconds' work with atob and its
+// byte loop. Slices of an eighth of that made each chunk wait on eight tasks more, which on a
+// busy page cost a 32 MiB upload a third again over no policy; the stall they spared was small.
+const base64SliceLetters = 512 * 1024;
 const percentSliceLetters = 512 * 1024;
 
 /** Bytes of base64 short enough to decode in one task; throws on text that is not base64. */
@@ -24,11 +25,10 @@ function base64Slice(text: string): Uint8Array<ArrayBuffer> {
  */
 export async function base64Blob(text: string, type: string): Promise<Blob> {
   const parts: Uint8Array<ArrayBuffer>[] = [];
-  const sliceLetters = base64SliceLetters();
-  for (let start = 0; start < text.length; start += sliceLetters) {
+  for (let start = 0; start < text.length; start += base64SliceLetters) {
     // Not in the task that handed the text over, which took its own time to parse it.
     await nextTask();
-    parts.push(base64Slice(text.slice(start, start + sliceLetters)));
+    parts.push(base64Slice(text.slice(start, start + base64SliceLetters)));
   }
   return new Blob(parts, { type });
 }

@@ -22,7 +22,6 @@ interface Download {
   address: string;
   found: Promise<Found> | null;
   file?: Blob;
-  ahead?: { part: number; data: Promise<string> } | null;
 }
 
 interface PendingClick {
@@ -61,7 +60,9 @@ function fetchFile(address: string): Promise<Found> {
   host.attachShadow({ mode: 'closed' }).appendChild(frame);
   document.documentElement.appendChild(host);
   const view = frame.contentWindow as Window & typeof globalThis;
-  const read = view.fetch(address, { credentials: 'same-origin' }).then(
+  // With the cookies the panel's own scripts would send: the other panel host's files are read
+  // where its CORS allows a credentialed fetch from this origin, and refused otherwise.
+  const read = view.fetch(address, { credentials: 'include' }).then(
     (response) => {
       if (!response.ok) throw new Refused(undefined);
       return response.blob().then((blob) => ({
@@ -112,7 +113,7 @@ function linkOf(node: EventTarget): { element: Element; href: string } | null {
  * Every download a panel page starts is caught before the web view would take it: taps and
  * scripted clicks on `<a download>`, `<area download>` and SVG links, in the document, outside
  * it, in shadow roots and in the page's same-origin frames. The page gives the app the bytes in
- * chunks the app asks for, one at a time, reading one ahead.
+ * the chunks the app asks for, several in flight, each read when asked.
  */
 export function pageDownloads(channel: PageChannel, chunkBytes: number): PageDownloads {
   // The page's own files by their blob: address, while the address lives: they keep their name,
@@ -291,38 +292,17 @@ export function pageDownloads(channel: PageChannel, chunkBytes: number): PageDow
     );
   }
 
-  // FileReader encodes off the main thread; only the data address is built here.
-  function readPart(file: Blob, part: number): Promise<string> {
-    const data = new Promise<string>((resolve, reject) => {
-      const reader = new FileReader();
-      reader.onload = () => {
-        const text = String(reader.result);
-        resolve(text.slice(text.indexOf(',') + 1));
-      };
-      reader.onerror = reject;
-      reader.readAsDataURL(file.slice(part * chunkBytes, (part + 1) * chunkBytes));
-    });
-    // A read ahead that the app never asks for fails unheard.
-    data.catch(() => {});
-    return data;
-  }
-
-  // The next chunk is read while the app writes this one, so its ask is answered at once; the
-  // page holds no more than that one chunk ahead.
-  function read(step: number, download: Download & { file: Blob }, part: number): void {
-    const ahead = download.ahead;
-    const reading =
-      ahead && ahead.part === part ? ahead : { part, data: readPart(download.file, part) };
-    const next = part + 1;
-    download.ahead =
-      next * chunkBytes < download.file.size
-        ? { part: next, data: readPart(download.file, next) }
-        : null;
-    // The reply names the part its bytes were read from.
-    reading.data.then(
-      (text) => channel.reply(step, text, reading.part),
-      () => channel.refuse(step, undefined, reading.part),
-    );
+  // FileReader encodes off the main thread; only the data address is built here. The app keeps
+  // several parts asked, so the next is being read while the app writes one; the reply names
+  // the part its bytes were read from.
+  function read(step: number, file: Blob, part: number): void {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const text = String(reader.result);
+      channel.replyData(step, text.slice(text.indexOf(',') + 1), part);
+    };
+    reader.onerror = () => channel.refuse(step, undefined, part);
+    reader.readAsDataURL(file.slice(part * chunkBytes, (part + 1) * chunkBytes));
   }
 
   // The app's scripts reach this document alone, so a step for a download it does not hold is
@@ -337,7 +317,7 @@ export function pageDownloads(channel: PageChannel, chunkBytes: number): PageDow
     else if (!download || (message.op === 'read' && !download.file)) {
       channel.refuse(message.step, undefined, message.op === 'read' ? message.part : undefined);
     } else if (message.op === 'open') open(message.step, download);
-    else read(message.step, download as Download & { file: Blob }, message.part);
+    else read(message.step, download.file!, message.part);
   }
 
   return {

@@ -2,10 +2,10 @@ import { pageDownloads } from '../../downloads/page/downloads';
 import { pagePrinting } from '../../printing/page/print';
 import { cookieChanges } from '../../session/page/cookieChanges';
 import { fileInputs } from '../../uploads/page/fileInputs';
-import { isPanelDocument } from '../panelDocument';
-import type { AppMessage, PageConfig } from '../protocol';
-import { pageChannel } from './channel';
-import { hookRealms } from './realms';
+import { isPanelDocument } from '../../bridge/panelDocument';
+import type { AppMessage, PageConfig } from '../../bridge/protocol';
+import { pageChannel } from '../../bridge/page/channel';
+import { hookRealms } from '../../bridge/page/realms';
 
 /**
  * The page script: runs in the main frame at each document's start. File inputs, downloads and

@@ -15,7 +15,7 @@ import { downloadTexts } from '../downloads/downloads';
 import { NavigationVerdict } from '../navigation/navigationPolicy';
 import { fileAddressFromPath, type PickedFileReader } from '../uploads/fileChooser';
 import { transfers } from '../transfers';
-import { uploadChunkBytes, type FileSelectionRequest } from './protocol';
+import { uploadChunkBytes, type FileSelectionRequest } from '../bridge/protocol';
 
 const chromium = chromiumForTests();
 

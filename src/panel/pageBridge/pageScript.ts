@@ -1,18 +1,12 @@
-import { pageScriptBundle } from './pageScriptBundle';
 import {
   downloadChunkBytes,
   pageBridgeEntry,
   printChunkChars,
   printCopyLimitChars,
   type PageConfig,
-} from './protocol';
-
-/** A value as script text: engines before ES2019 end a string literal at U+2028 and U+2029. */
-export function scriptValue(value: unknown): string {
-  return JSON.stringify(value)
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-}
+} from '../bridge/protocol';
+import { scriptValue } from '../bridge/scriptValue';
+import { pageScriptBundle } from './pageScriptBundle';
 
 /**
  * The script for panel pages of one app run: the bundled page modules, started with this run's

@@ -6,11 +6,11 @@ import {
   type OnPicked,
   type PickedFileReader,
 } from '../uploads/fileChooser';
-import { bridgeSecret } from './bridgeSecret';
-import { pageChannel, type ChannelOptions, type PageChannel } from './channel';
+import { bridgeSecret } from '../bridge/bridgeSecret';
+import { pageChannel, type ChannelOptions, type PageChannel } from '../bridge/channel';
 import { pageBridge, type PageBridge, type PageBridgeOptions } from './pageBridge';
 import { pageScript } from './pageScript';
-import type { FileSelectionRequest } from './protocol';
+import type { FileSelectionRequest } from '../bridge/protocol';
 
 export interface PageChannelHandle extends PageChannel {
   /** The script the web view injects into every page; the same text for the web view's life. */

@@ -5,8 +5,8 @@ import { printing, type Printer } from '../printing/printing';
 import type { Transfers } from '../transfers';
 import type { OnPicked, PickedFileReader } from '../uploads/fileChooser';
 import { uploads } from '../uploads/uploads';
-import type { PageChannel } from './channel';
-import type { FileSelectionRequest } from './protocol';
+import type { PageChannel } from '../bridge/channel';
+import type { FileSelectionRequest } from '../bridge/protocol';
 
 export interface PageBridgeOptions {
   channel: PageChannel;
@@ -56,7 +56,7 @@ export function pageBridge(options: PageBridgeOptions): PageBridge {
     receive(origin, data) {
       const message = channel.receive(origin, data);
       if (message?.kind === 'fileSelection') return pageUploads.receive(message);
-      if (message?.kind === 'download') return pageDownloads.receive(origin, message);
+      if (message?.kind === 'download') return pageDownloads.receive(message);
       if (message?.kind === 'printing' || message?.kind === 'print') {
         return pagePrinting.receive(message);
       }

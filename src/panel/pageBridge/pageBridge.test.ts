@@ -6,10 +6,14 @@ import { NavigationVerdict } from '../navigation/navigationPolicy';
 import { panelNavigation } from '../navigation/panelNavigation';
 import { PanelSettings } from '../PanelSettings';
 import { transfers } from '../transfers';
-import { pageChannel } from './channel';
+import { pageChannel } from '../bridge/channel';
 import { pageBridge, type PageBridgeOptions } from './pageBridge';
-import type { FileSelectionRequest } from './protocol';
-import { longestPageMessage, uploadChunkBytes as chunkBytes, stepTimeoutMs } from './protocol';
+import type { FileSelectionRequest } from '../bridge/protocol';
+import {
+  longestPageMessage,
+  uploadChunkBytes as chunkBytes,
+  stepTimeoutMs,
+} from '../bridge/protocol';
 
 const secret = 'f00dfeedf00dfeedf00dfeedf00dfeed';
 const panelOrigin = 'https://panel.tarvilo.com';
@@ -475,22 +479,32 @@ describe('ending a delivery that the page cannot finish', () => {
 
 describe('downloads', () => {
   // Text from the page must reach it as data, never as script. The API host is another origin
-  // than the sending panel page's, whose files the page cannot read itself.
+  // than the sending panel page's, whose files the page reads only where that host's CORS lets it.
   const address = 'https://api.tarvilo.com/files/a");alert(1);("\u2028.csv';
 
-  it('loads an allowed download of another origin in the page as a navigation, as the decision parsed it', () => {
-    const { send, assign, decideNavigation } = setUp();
-    send({ kind: 'download', id: 1, address, name: '' });
+  it('asks the page to read an allowed download of the other panel host', () => {
+    const { send, calls, decideNavigation } = setUp();
+    void send({ kind: 'download', id: 1, address, name: '' });
     expect(decideNavigation).toHaveBeenCalledWith(address, expect.any(Function));
-    expect(assign).toHaveBeenCalledWith(
-      'https://api.tarvilo.com/files/a%22);alert(1);(%22%E2%80%A8.csv',
-    );
+    expect(calls).toEqual([{ op: 'open', id: 1, step: expect.any(Number), instance: 'page-1' }]);
   });
 
-  it('loads nothing into a document other than the one that asked for the download', () => {
-    const { send, assign, page } = setUp();
+  it('loads it in the page as a navigation, as the decision parsed it, when the page cannot fetch it', async () => {
+    const { send, calls, assign } = setUp();
+    const saving = send({ kind: 'download', id: 1, address, name: '' });
+    void send({ kind: 'reply', step: calls[0]!.step, ok: false, reason: 'unfetched' });
+    await saving;
+    expect(assign.mock.calls).toEqual([
+      ['https://api.tarvilo.com/files/a%22);alert(1);(%22%E2%80%A8.csv'],
+    ]);
+  });
+
+  it('loads nothing into a document other than the one that asked for the download', async () => {
+    const { send, calls, assign, page } = setUp();
+    const saving = send({ kind: 'download', id: 1, address, name: '' });
+    void send({ kind: 'reply', step: calls[0]!.step, ok: false, reason: 'unfetched' });
     page.show('page-2');
-    send({ kind: 'download', id: 1, address: 'https://api.tarvilo.com/files/a.csv', name: '' });
+    await saving;
     expect(assign).not.toHaveBeenCalled();
   });
 
