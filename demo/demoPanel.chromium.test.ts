@@ -20,12 +20,12 @@ import {
   outageMs,
   patterned,
   patternedStream,
+  pages,
   type DemoPanel,
 } from './panel';
 import { demoServer, listen } from './server';
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
-const pagePaths = ['/', '/uploads', '/downloads', '/links', '/keyboard', '/media', '/log'];
 
 /** Resolves once the check passes; Jest's timeout ends a wait that never does. */
 async function until(check: () => boolean): Promise<void> {
@@ -120,14 +120,17 @@ describe('the demo server on loopback', () => {
   });
   afterAll(() => new Promise((resolve) => server.close(resolve)));
 
-  it.each(pagePaths)('answers %s with an Arabic page that says what to expect', async (path) => {
-    const response = await fetch(base + path);
-    expect(response.status).toBe(200);
-    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
-    const page = await response.text();
-    expect(page).toContain('<html lang="ar" dir="rtl">');
-    expect(page).toContain('class="expect"');
-  });
+  it.each(Object.keys(pages))(
+    'answers %s with an Arabic page that says what to expect',
+    async (path) => {
+      const response = await fetch(base + path);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      const page = await response.text();
+      expect(page).toContain('<html lang="ar" dir="rtl">');
+      expect(page).toContain('class="expect"');
+    },
+  );
 
   it.each(['/nothing', '/files/%E0%A4'])('answers %s with its not-found page', async (path) => {
     const response = await fetch(base + path);
@@ -653,5 +656,107 @@ describe('the demo panel in Chromium with the page script and the app half', () 
       return { autoplay: media.autoplay, loop: media.loop, duration: media.duration };
     });
     expect(chime).toEqual({ autoplay: true, loop: true, duration: 1.2 });
+  });
+});
+
+describe("the demo's pages on a phone's screen, 412 × 915, right to left", () => {
+  const chromium = chromiumForTests();
+  const screen = { width: 412, height: 915 };
+  // Long names with no space to break at, Arabic and Latin mixed, as files are often named.
+  const longNames = [
+    'تقرير-الربع-الأول-2026-النسخة-النهائية-final-v3.pdf',
+    `${'scan_'.repeat(16)}.png`,
+  ];
+
+  async function phone() {
+    const clock = testClock();
+    const demo = demoPanel({ now: clock.now });
+    const context = await chromium.browser.newContext({ viewport: screen, locale: 'ar' });
+    chromium.track(context);
+    await context.route(/^https:\/\/panel\.tarvilo\.com\//, servedBy(demo));
+    const page = await context.newPage();
+    /** How far the page reaches past the screen's width, in CSS pixels. */
+    const overflow = () =>
+      page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    return { page, demo, clock, overflow };
+  }
+
+  // Every page the demo serves at an address of its own, those added later included.
+  it.each(Object.keys(pages))('fits %s on the screen', async (path) => {
+    const { page, overflow } = await phone();
+    expect((await page.goto(panelAddress + path.slice(1)))?.status()).toBe(200);
+    expect(await overflow()).toBe(0);
+  });
+
+  it('fits what an upload shows, and the log that lists it, each piece in an isolate', async () => {
+    const { page, overflow } = await phone();
+    await page.goto(`${panelAddress}uploads`);
+    await page.setInputFiles(
+      '#multiple',
+      longNames.map((name) => ({
+        name,
+        mimeType: 'application/octet-stream',
+        buffer: Buffer.from(patterned(13)),
+      })),
+    );
+    await page.waitForFunction(
+      () =>
+        document.querySelector('#multiple-received')!.textContent!.split('SHA-256').length === 3,
+    );
+    expect(await overflow()).toBe(0);
+    // The name and the hash sit apart from the Arabic around them, so bidi cannot reorder them.
+    const shown = await page.$$eval('#multiple-received li', (items) =>
+      items.map((item) => [item.querySelector('bdi')!.textContent, item.textContent]),
+    );
+    expect(shown).toEqual(
+      longNames.map((name) => [name, `${name} — ١٣ بايت — SHA-256: ${sha256(patterned(13))}`]),
+    );
+    await page.goto(`${panelAddress}log`);
+    expect(await page.locator('#log bdi').allTextContents()).toEqual(
+      expect.arrayContaining(longNames),
+    );
+    expect(await overflow()).toBe(0);
+  });
+
+  it('fits the pages the server answers with: a sent form, too large, not found, not allowed, back after the outage', async () => {
+    const { page, clock, overflow } = await phone();
+    await page.goto(`${panelAddress}keyboard`);
+    await page.fill('input[name=domain]', `https://${'sub.'.repeat(20)}example.com/`);
+    await Promise.all([page.waitForURL('**/keyboard'), page.click('#send')]);
+    await page.waitForSelector('text=وصل النموذج');
+    expect(await overflow()).toBe(0);
+
+    await page.goto(`${panelAddress}keyboard`);
+    await page.fill('textarea[name=notes]', 'ب'.repeat(limits.formBytes));
+    const [tooLarge] = await Promise.all([
+      page.waitForResponse((response) => response.request().method() === 'POST'),
+      page.click('#send'),
+    ]);
+    expect(tooLarge.status()).toBe(413);
+    await page.waitForSelector('text=الطلب أكبر مما يقبله الخادم');
+    expect(await overflow()).toBe(0);
+
+    for (const [path, status] of [
+      ['files/missing/x', 404],
+      ['upload', 405],
+    ] as const) {
+      expect((await page.goto(panelAddress + path))?.status()).toBe(status);
+      expect(await overflow()).toBe(0);
+    }
+    // The not-found page's link leads home from any depth.
+    await page.goto(`${panelAddress}files/missing/x`);
+    await Promise.all([
+      page.waitForURL(panelAddress),
+      page.click('text=الصفحة الرئيسية >> nth=-1'),
+    ]);
+
+    const errorPage = page.waitForEvent('framenavigated', (frame) =>
+      frame.url().startsWith('chrome-error:'),
+    );
+    await expect(page.goto(`${panelAddress}outage`)).rejects.toThrow();
+    await errorPage;
+    clock.advance(outageMs);
+    expect((await page.goto(`${panelAddress}outage`))?.status()).toBe(200);
+    expect(await overflow()).toBe(0);
   });
 });
