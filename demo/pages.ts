@@ -45,10 +45,11 @@ const style = `
   #drop.over { background: #FFF8E1; }
   input, select, textarea { font: inherit; width: 100%; box-sizing: border-box; padding: 8px; }
   /* Long names, hashes and addresses wrap instead of widening the page past the screen. */
-  li, td, th, p, pre { overflow-wrap: anywhere; }
+  li, p, pre, td bdi { overflow-wrap: anywhere; }
   pre { white-space: pre-wrap; }
   code, .hash { direction: ltr; unicode-bidi: isolate; word-break: break-all; font-size: 0.85em; }
-  table { border-collapse: collapse; width: 100%; table-layout: fixed; }
+  .hash { width: 40%; }
+  table { border-collapse: collapse; width: 100%; }
   td, th { border: 1px solid #E2E1F0; padding: 4px 6px; text-align: start; vertical-align: top; }
 `;
 
