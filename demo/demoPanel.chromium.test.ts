@@ -11,7 +11,7 @@ import { chromiumForTests } from '../test/chromiumForTests';
 import { memoryFiles, type MemoryFile } from '../test/memoryFiles';
 import { memorySink } from '../test/memorySink';
 import { openPanelPage, panelAddress, type PanelPageOptions } from '../test/panelPage';
-import { limits } from './pages';
+import { demoPages, limits } from './pages';
 import {
   demoFiles,
   demoPanel,
@@ -685,6 +685,18 @@ describe("the demo's pages on a phone's screen, 412 × 915, right to left", () =
   it.each(Object.keys(pages))('fits %s on the screen', async (path) => {
     const { page, overflow } = await phone();
     expect((await page.goto(panelAddress + path.slice(1)))?.status()).toBe(200);
+    expect(await overflow()).toBe(0);
+  });
+
+  // And every page the server makes of nothing but itself: errors and the outage's end.
+  it.each(
+    Object.entries(demoPages).filter(
+      ([, make]) => make.length === 0 && !(Object.values(pages) as unknown[]).includes(make),
+    ),
+  )('fits the %s page on the screen', async (_, make) => {
+    const { page, overflow } = await phone();
+    await page.goto(panelAddress);
+    await page.setContent((make as () => string)());
     expect(await overflow()).toBe(0);
   });
 
