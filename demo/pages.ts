@@ -83,12 +83,12 @@ const isolated = (text: string) => `<bdi>${escape(text)}</bdi>`;
 
 /** Every number the pages show, server-made or written here, in Arabic-Indic digits. */
 const numbers = new Intl.NumberFormat('ar-u-nu-arab', { maximumFractionDigits: 1 });
-export const digits = (value: number) => numbers.format(value);
+const digits = (value: number) => numbers.format(value);
 
 /** An exact size, for comparing with what a phone shows of a file. */
 const size = (bytes: number) => `${digits(bytes)} بايت`;
 /** A size in the unit that fits, in powers of 1000 as Android's own file sizes are. */
-export function sizeInUnit(bytes: number): string {
+function sizeInUnit(bytes: number): string {
   const units = ['بايت', 'كيلوبايت', 'ميغابايت', 'غيغابايت'];
   let unit = 0;
   while (unit < units.length - 1 && bytes >= 1000 ** (unit + 1)) unit++;
