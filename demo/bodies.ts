@@ -18,7 +18,8 @@ export interface ReceivedFile {
 async function* limited(body: ReadableStream<Uint8Array> | null, limit: number) {
   if (body === null) return;
   let read = 0;
-  for await (const chunk of body as unknown as AsyncIterable<Uint8Array>) {
+  // Left open when reading stops, so that the rest can be read past before the answer.
+  for await (const chunk of body.values({ preventCancel: true })) {
     read += chunk.length;
     if (read > limit) throw new BodyTooLarge();
     yield Buffer.from(chunk.buffer, chunk.byteOffset, chunk.length);
@@ -131,4 +132,24 @@ export async function receiveForm(request: Request, limit: number): Promise<[str
   const chunks: Buffer[] = [];
   for await (const chunk of limited(request.body, limit)) chunks.push(chunk);
   return [...new URLSearchParams(Buffer.concat(chunks).toString('utf8'))];
+}
+
+/** What is read past of a refused body at most, before the connection is closed on the rest. */
+export const discardedBytes = 64 * 1024 * 1024;
+
+/** Reads what is left of a body, keeping none of it, up to `discardedBytes`. */
+export async function discardRest(body: ReadableStream<Uint8Array> | null): Promise<void> {
+  if (body === null || body.locked) return;
+  const reader = body.getReader();
+  try {
+    for (let read = 0; read <= discardedBytes;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      read += value.length;
+    }
+  } catch {
+    // A client that went away has nothing left to read.
+  } finally {
+    reader.releaseLock();
+  }
 }

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Server } from 'node:http';
+import { connect } from 'node:net';
 import type { Route } from 'playwright-core';
 
 import type { FileSelectionRequest } from '../src/panel/bridge/protocol';
@@ -10,24 +11,94 @@ import { chromiumForTests } from '../test/chromiumForTests';
 import { memoryFiles, type MemoryFile } from '../test/memoryFiles';
 import { memorySink } from '../test/memorySink';
 import { openPanelPage, panelAddress, type PanelPageOptions } from '../test/panelPage';
-import { limits } from './pages';
+import { demoPages, limits } from './pages';
 import {
   demoFiles,
   demoPanel,
   largeFile,
+  backMs,
   outageMs,
   patterned,
   patternedStream,
+  pages,
   type DemoPanel,
 } from './panel';
 import { demoServer, listen } from './server';
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
-const pagePaths = ['/', '/uploads', '/downloads', '/links', '/keyboard', '/media', '/log'];
 
 /** Resolves once the check passes; Jest's timeout ends a wait that never does. */
 async function until(check: () => boolean): Promise<void> {
   while (!check()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+/**
+ * A raw request to the server on loopback, as clients other than fetch send them: its head as
+ * written, then a body of `bytes`, chunked or not, written whole before the answer is
+ * read. Resolves once the server closes the connection, with what was answered and whether the
+ * whole body went out first.
+ */
+function rawRequest(port: number, head: string, body = { bytes: 0, chunked: false }) {
+  const bodyBytes = body.bytes;
+  return new Promise<{ status: number; headers: string; page: string; sentWhole: boolean }>(
+    (resolve, reject) => {
+      const socket = connect(port, '127.0.0.1');
+      const answer: Buffer[] = [];
+      let sentWhole = bodyBytes === 0;
+      socket.on('data', (chunk) => answer.push(chunk));
+      socket.on('error', (error: NodeJS.ErrnoException) => {
+        if (error.code !== 'ECONNRESET' && error.code !== 'EPIPE') reject(error);
+      });
+      socket.on('close', () => {
+        const text = Buffer.concat(answer).toString('utf8');
+        const end = text.indexOf('\r\n\r\n');
+        resolve({
+          status: Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0),
+          headers: text.slice(0, end),
+          page: text.slice(end + 4),
+          sentWhole,
+        });
+      });
+      socket.write(head);
+      if (bodyBytes === 0) return;
+      const chunk = Buffer.alloc(1024 * 1024, 97);
+      let sent = 0;
+      const pump = () => {
+        while (sent < bodyBytes) {
+          const piece = chunk.subarray(0, Math.min(chunk.length, bodyBytes - sent));
+          sent += piece.length;
+          const framed = body.chunked
+            ? Buffer.concat([
+                Buffer.from(`${piece.length.toString(16)}\r\n`),
+                piece,
+                Buffer.from('\r\n'),
+              ])
+            : piece;
+          if (!socket.write(framed)) {
+            socket.once('drain', pump);
+            return;
+          }
+        }
+        socket.write(body.chunked ? '0\r\n\r\n' : '', () => (sentWhole = !socket.destroyed));
+      };
+      pump();
+    },
+  );
+}
+
+/** A client that keeps the cookies the server sets, as a phone's web view does. */
+function cookieClient(base: string) {
+  const jar = new Map<string, string>();
+  return async (path: string) => {
+    const cookie = [...jar].map(([name, value]) => `${name}=${value}`).join('; ');
+    const response = await fetch(base + path, { headers: { Cookie: cookie }, redirect: 'manual' });
+    for (const line of response.headers.getSetCookie()) {
+      const [pair] = line.split(';');
+      const at = pair!.indexOf('=');
+      jar.set(pair!.slice(0, at), pair!.slice(at + 1));
+    }
+    return response;
+  };
 }
 
 /** A clock the outage page reads, moved by the test. */
@@ -49,14 +120,17 @@ describe('the demo server on loopback', () => {
   });
   afterAll(() => new Promise((resolve) => server.close(resolve)));
 
-  it.each(pagePaths)('answers %s with an Arabic page that says what to expect', async (path) => {
-    const response = await fetch(base + path);
-    expect(response.status).toBe(200);
-    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
-    const page = await response.text();
-    expect(page).toContain('<html lang="ar" dir="rtl">');
-    expect(page).toContain('class="expect"');
-  });
+  it.each(Object.keys(pages))(
+    'answers %s with an Arabic page that says what to expect',
+    async (path) => {
+      const response = await fetch(base + path);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      const page = await response.text();
+      expect(page).toContain('<html lang="ar" dir="rtl">');
+      expect(page).toContain('class="expect"');
+    },
+  );
 
   it.each(['/nothing', '/files/%E0%A4'])('answers %s with its not-found page', async (path) => {
     const response = await fetch(base + path);
@@ -105,8 +179,9 @@ describe('the demo server on loopback', () => {
       body: new URLSearchParams({ name: 'سارة', notes: 'سطر أول\nسطر <ثانٍ>' }),
     });
     const page = await sent.text();
-    expect(page).toContain('<th>name</th><td>سارة</td>');
-    expect(page).toContain('<td>سطر أول\nسطر &lt;ثانٍ&gt;</td>');
+    // Fields named as the form names them, each value in an isolate of its own.
+    expect(page).toContain('<th>الاسم الكامل</th><td><bdi>سارة</bdi></td>');
+    expect(page).toContain('<th>ملاحظات</th><td><bdi>سطر أول\nسطر &lt;ثانٍ&gt;</bdi></td>');
   });
 
   describe('bad input, as a new user might send it', () => {
@@ -207,6 +282,49 @@ describe('the demo server on loopback', () => {
       expect(panel.records.slice(start)).toEqual([]);
     });
 
+    // Requests fetch cannot send, on a raw connection; each asks the server to close after it.
+    it.each<[string, string, number, string | null, string]>([
+      ['TRACE', 'TRACE / HTTP/1.1', 405, 'GET, HEAD', 'هذا العنوان لا يقبل هذا الطلب'],
+      ['OPTIONS for the server', 'OPTIONS * HTTP/1.1', 405, 'GET, HEAD, POST', 'لا يقبل'],
+      [
+        'PUT on a page',
+        'PUT / HTTP/1.1',
+        405,
+        'GET, HEAD',
+        'فتح الصفحة (<bdi dir="ltr">GET</bdi>)',
+      ],
+      ['POST on the log', 'POST /log HTTP/1.1', 405, 'GET, HEAD', 'لا يقبل'],
+      ['GET on the upload route', 'GET /upload HTTP/1.1', 405, 'POST', 'إرسال نموذج أو ملف'],
+      ['DELETE on the upload route', 'DELETE /upload HTTP/1.1', 405, 'POST', 'لا يقبل'],
+      ['PUT where nothing is', 'PUT /nothing HTTP/1.1', 404, null, 'الصفحة غير موجودة'],
+      ['a malformed Host', 'GET / HTTP/1.1\r\nHost: a b', 400, null, 'طلب غير صالح'],
+      ['an unclosed IPv6 Host', 'GET / HTTP/1.1\r\nHost: [::1', 400, null, 'طلب غير صالح'],
+      ['the absolute form', 'GET http://127.0.0.1/links HTTP/1.1', 200, null, 'الروابط'],
+    ])('answers %s as HTTP means it', async (_, line, status, allow, says) => {
+      const port = Number(new URL(base).port);
+      const host = line.includes('Host:') ? '' : `\r\nHost: 127.0.0.1:${port}`;
+      const answer = await rawRequest(port, `${line}${host}\r\nConnection: close\r\n\r\n`);
+      expect(answer.status).toBe(status);
+      expect(/^allow: (.*)$/im.exec(answer.headers)?.[1]!.trim() ?? null).toBe(allow);
+      expect(answer.page).toContain('<html lang="ar" dir="rtl">');
+      expect(answer.page).toContain(says);
+    });
+
+    // A client that reads nothing before its body is sent: the server reads the rest past,
+    // answers, and closes, where it used to stop reading and leave the client stalled until the
+    // idle connection was reset.
+    it.each([
+      ['streamed without a length', 'Transfer-Encoding: chunked', true],
+      ['that says its length', 'Content-Length: 20000000', false],
+    ])('answers a 20 MB form post %s with 413 once it is sent', async (_, framing, chunked) => {
+      const port = Number(new URL(base).port);
+      const head = `POST /keyboard HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\n${framing}\r\n\r\n`;
+      const answer = await rawRequest(port, head, { bytes: 20_000_000, chunked });
+      expect(answer).toMatchObject({ status: 413, sentWhole: true });
+      expect(answer.headers).toMatch(/^connection: close\r?$/im);
+      expect(answer.page).toContain('أكبر مما يقبله الخادم');
+    });
+
     it('counts no HEAD request as a download', async () => {
       const start = panel.records.length;
       for (const path of ['/files/كشف-الحساب.csv', largeFile.path]) {
@@ -266,15 +384,33 @@ describe('the demo server on loopback', () => {
     });
   });
 
-  it('drops the outage page unanswered for its outage, then answers it once', async () => {
-    const outage = `${base}/outage`;
-    await expect(fetch(outage)).rejects.toThrow();
-    clock.advance(outageMs - 1);
-    await expect(fetch(outage)).rejects.toThrow();
+  it("drops the outage page unanswered for each visitor's own outage, then answers it for a while", async () => {
+    const [first, second] = [cookieClient(base), cookieClient(base)];
+    for (const visit of [first, second]) expect((await visit('/')).status).toBe(200);
+    await expect(first('/outage')).rejects.toThrow();
+    clock.advance(outageMs / 2);
+    // A second tester midway through the first one's outage gets a whole outage of their own.
+    await expect(second('/outage')).rejects.toThrow();
+    clock.advance(outageMs / 2);
+    expect((await first('/outage')).status).toBe(200);
+    await expect(second('/outage')).rejects.toThrow();
+    clock.advance(outageMs / 2);
+    expect((await second('/outage')).status).toBe(200);
+    // Back for a while, however often it is reloaded; the visit after that starts another outage.
+    clock.advance(backMs - outageMs / 2 - 1);
+    expect((await first('/outage')).status).toBe(200);
+    expect((await first('/outage')).status).toBe(200);
     clock.advance(1);
-    expect((await fetch(outage)).status).toBe(200);
-    // The next visit starts another outage.
-    await expect(fetch(outage)).rejects.toThrow();
+    await expect(first('/outage')).rejects.toThrow();
+    expect((await second('/outage')).status).toBe(200);
+  });
+
+  it('gives a visitor who comes to the outage page without its cookie one first', async () => {
+    const visit = cookieClient(base);
+    const first = await visit('/outage');
+    expect(first.status).toBe(303);
+    expect(first.headers.get('location')).toBe('/outage');
+    await expect(visit('/outage')).rejects.toThrow();
   });
 });
 
@@ -520,5 +656,119 @@ describe('the demo panel in Chromium with the page script and the app half', () 
       return { autoplay: media.autoplay, loop: media.loop, duration: media.duration };
     });
     expect(chime).toEqual({ autoplay: true, loop: true, duration: 1.2 });
+  });
+});
+
+describe("the demo's pages on a phone's screen, 412 × 915, right to left", () => {
+  const chromium = chromiumForTests();
+  const screen = { width: 412, height: 915 };
+  // Long names with no space to break at, Arabic and Latin mixed, as files are often named.
+  const longNames = [
+    'تقرير-الربع-الأول-2026-النسخة-النهائية-final-v3.pdf',
+    `${'scan_'.repeat(16)}.png`,
+  ];
+
+  async function phone() {
+    const clock = testClock();
+    const demo = demoPanel({ now: clock.now });
+    const context = await chromium.browser.newContext({ viewport: screen, locale: 'ar' });
+    chromium.track(context);
+    await context.route(/^https:\/\/panel\.tarvilo\.com\//, servedBy(demo));
+    const page = await context.newPage();
+    /** How far the page reaches past the screen's width, in CSS pixels. */
+    const overflow = () =>
+      page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    return { page, demo, clock, overflow };
+  }
+
+  // Every page the demo serves at an address of its own, those added later included.
+  it.each(Object.keys(pages))('fits %s on the screen', async (path) => {
+    const { page, overflow } = await phone();
+    expect((await page.goto(panelAddress + path.slice(1)))?.status()).toBe(200);
+    expect(await overflow()).toBe(0);
+  });
+
+  // And every page the server makes of nothing but itself: errors and the outage's end.
+  it.each(
+    Object.entries(demoPages).filter(
+      ([, make]) => make.length === 0 && !(Object.values(pages) as unknown[]).includes(make),
+    ),
+  )('fits the %s page on the screen', async (_, make) => {
+    const { page, overflow } = await phone();
+    await page.goto(panelAddress);
+    await page.setContent((make as () => string)());
+    expect(await overflow()).toBe(0);
+  });
+
+  it('fits what an upload shows, and the log that lists it, each piece in an isolate', async () => {
+    const { page, overflow } = await phone();
+    await page.goto(`${panelAddress}uploads`);
+    await page.setInputFiles(
+      '#multiple',
+      longNames.map((name) => ({
+        name,
+        mimeType: 'application/octet-stream',
+        buffer: Buffer.from(patterned(13)),
+      })),
+    );
+    await page.waitForFunction(
+      () =>
+        document.querySelector('#multiple-received')!.textContent!.split('SHA-256').length === 3,
+    );
+    expect(await overflow()).toBe(0);
+    // The name and the hash sit apart from the Arabic around them, so bidi cannot reorder them.
+    const shown = await page.$$eval('#multiple-received li', (items) =>
+      items.map((item) => [item.querySelector('bdi')!.textContent, item.textContent]),
+    );
+    expect(shown).toEqual(
+      longNames.map((name) => [name, `${name} — ١٣ بايت — SHA-256: ${sha256(patterned(13))}`]),
+    );
+    await page.goto(`${panelAddress}log`);
+    expect(await page.locator('#log bdi').allTextContents()).toEqual(
+      expect.arrayContaining(longNames),
+    );
+    expect(await overflow()).toBe(0);
+  });
+
+  it('fits the pages the server answers with: a sent form, too large, not found, not allowed, back after the outage', async () => {
+    const { page, clock, overflow } = await phone();
+    await page.goto(`${panelAddress}keyboard`);
+    await page.fill('input[name=domain]', `https://${'sub.'.repeat(20)}example.com/`);
+    await Promise.all([page.waitForURL('**/keyboard'), page.click('#send')]);
+    await page.waitForSelector('text=وصل النموذج');
+    expect(await overflow()).toBe(0);
+
+    await page.goto(`${panelAddress}keyboard`);
+    await page.fill('textarea[name=notes]', 'ب'.repeat(limits.formBytes));
+    const [tooLarge] = await Promise.all([
+      page.waitForResponse((response) => response.request().method() === 'POST'),
+      page.click('#send'),
+    ]);
+    expect(tooLarge.status()).toBe(413);
+    await page.waitForSelector('text=الطلب أكبر مما يقبله الخادم');
+    expect(await overflow()).toBe(0);
+
+    for (const [path, status] of [
+      ['files/missing/x', 404],
+      ['upload', 405],
+    ] as const) {
+      expect((await page.goto(panelAddress + path))?.status()).toBe(status);
+      expect(await overflow()).toBe(0);
+    }
+    // The not-found page's link leads home from any depth.
+    await page.goto(`${panelAddress}files/missing/x`);
+    await Promise.all([
+      page.waitForURL(panelAddress),
+      page.click('text=الصفحة الرئيسية >> nth=-1'),
+    ]);
+
+    const errorPage = page.waitForEvent('framenavigated', (frame) =>
+      frame.url().startsWith('chrome-error:'),
+    );
+    await expect(page.goto(`${panelAddress}outage`)).rejects.toThrow();
+    await errorPage;
+    clock.advance(outageMs);
+    expect((await page.goto(`${panelAddress}outage`))?.status()).toBe(200);
+    expect(await overflow()).toBe(0);
   });
 });

@@ -44,10 +44,16 @@ const style = `
   #drop { border: 2px dashed #1E1B4B; border-radius: 12px; padding: 24px; text-align: center; }
   #drop.over { background: #FFF8E1; }
   input, select, textarea { font: inherit; width: 100%; box-sizing: border-box; padding: 8px; }
-  code, .hash { direction: ltr; unicode-bidi: embed; word-break: break-all; font-size: 0.85em; }
+  /* Long names, hashes and addresses wrap instead of widening the page past the screen. */
+  li, p, pre, td bdi { overflow-wrap: anywhere; }
+  pre { white-space: pre-wrap; }
+  code, .hash { direction: ltr; unicode-bidi: isolate; word-break: break-all; font-size: 0.85em; }
+  .hash { width: 40%; }
   table { border-collapse: collapse; width: 100%; }
   td, th { border: 1px solid #E2E1F0; padding: 4px 6px; text-align: start; vertical-align: top; }
 `;
+
+const siteName = 'لوحة تارفيلو التجريبية';
 
 export function layout(title: string, body: string, options: { home?: boolean } = {}): string {
   return `<!doctype html>
@@ -55,11 +61,11 @@ export function layout(title: string, body: string, options: { home?: boolean } 
   <head>
     <meta charset="utf-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <title>${escape(title)} — لوحة تارفيلو التجريبية</title>
+    <title>${options.home ? siteName : `${escape(title)} — ${siteName}`}</title>
     <style>${style}</style>
   </head>
   <body>
-    ${options.home ? '' : '<nav><a href="./">→ الصفحة الرئيسية</a></nav>'}
+    ${options.home ? '' : '<nav><a href="/">→ الصفحة الرئيسية</a></nav>'}
     <h1>${escape(title)}</h1>
     ${body}
   </body>
@@ -67,14 +73,31 @@ export function layout(title: string, body: string, options: { home?: boolean } 
 }
 
 export const expect = (text: string) => `<p class="expect">${text}</p>`;
+/** What an error page says: no expectation of the device check, but what happened. */
+const told = (text: string) => `<p>${text}</p>`;
 
-const size = (bytes: number) => `${bytes.toLocaleString('ar')} بايت`;
-const megabytes = (bytes: number) =>
-  `${Math.round(bytes / 1_000_000).toLocaleString('ar')} ميغابايت`;
+/** A Latin piece inside Arabic text, isolated so that bidi cannot reorder it with its neighbours. */
+const latin = (text: string) => `<bdi dir="ltr">${text}</bdi>`;
+/** Text the server did not write (names, typed values), isolated in the direction of its own. */
+const isolated = (text: string) => `<bdi>${escape(text)}</bdi>`;
+
+/** Every number the pages show, server-made or written here, in Arabic-Indic digits. */
+const numbers = new Intl.NumberFormat('ar-u-nu-arab', { maximumFractionDigits: 1 });
+const digits = (value: number) => numbers.format(value);
+
+/** An exact size, for comparing with what a phone shows of a file. */
+const size = (bytes: number) => `${digits(bytes)} بايت`;
+/** A size in the unit that fits, in powers of 1000 as Android's own file sizes are. */
+function sizeInUnit(bytes: number): string {
+  const units = ['بايت', 'كيلوبايت', 'ميغابايت', 'غيغابايت'];
+  let unit = 0;
+  while (unit < units.length - 1 && bytes >= 1000 ** (unit + 1)) unit++;
+  return `${digits(bytes / 1000 ** unit)} ${units[unit]}`;
+}
 
 /** What the transfer line at the bottom of the app shows, for the device check. */
 const transferLineExpected = (verb: string) =>
-  `يظهر بعد ثانية تقريبًا سطر في أسفل الشاشة: «${verb}» مع اسم الملف ونسبة تزداد حتى ١٠٠٪، وبجانبه زر «إلغاء». يقرؤه TalkBack مرة واحدة حين يظهر.`;
+  `يظهر بعد ثانية تقريبًا سطر في أسفل الشاشة: «${verb}» مع اسم الملف ونسبة تزداد حتى ١٠٠٪، وبجانبه زر «إلغاء». يقرؤه ${latin('TalkBack')} مرة واحدة حين يظهر.`;
 
 function index(): string {
   const entries: [string, string, string][] = [
@@ -84,17 +107,29 @@ function index(): string {
       'التنزيلات',
       'رابط تنزيل، وملف تصنعه الصفحة، ومرفق من الخادم، ورابط تنزيل لتطبيق آخر.',
     ],
-    ['links', 'الروابط إلى تطبيقات أخرى', 'موقع آخر، وبريد، وهاتف، وعنوان intent، ونافذة جديدة.'],
-    ['outage', 'صفحة تتعطل ثم تعود', 'يفشل تحميلها عشرين ثانية ثم تعود.'],
+    [
+      'links',
+      'الروابط إلى تطبيقات أخرى',
+      `موقع آخر، وبريد، وهاتف، وعنوان ${latin('intent')}، ونافذة جديدة.`,
+    ],
+    [
+      'outage',
+      'صفحة تتعطل ثم تعود',
+      'يفشل تحميلها عشرين ثانية من أول زيارة لك، ثم تعمل دقيقة. لكل زائر تعطّله.',
+    ],
     ['keyboard', 'نموذج طويل', 'حقول كثيرة تبقى ظاهرة فوق لوحة المفاتيح.'],
     ['font-size', 'حجم الخط', 'ما كتبته يبقى بعد تغيير حجم الخط أو العرض أو اللغة.'],
     ['notices', 'إشعار يقرؤه قارئ الشاشة', 'إشعاران يقرؤهما <bdi>TalkBack</bdi>، كل منهما مرة.'],
     ['last-field', 'آخر حقل فوق لوحة المفاتيح', 'لا شريط فارغ بين الصفحة ولوحة المفاتيح.'],
     ['media', 'صوت يعمل وحده', 'نغمة تبدأ دون لمس.'],
-    ['log', 'سجل الخادم', 'كل ملف وصل إلى الخادم وكل ملف نزّله الهاتف، مع البصمة SHA-256.'],
+    [
+      'log',
+      'سجل الخادم',
+      `كل ملف وصل إلى الخادم وكل ملف نزّله الهاتف، مع البصمة ${latin('SHA-256')}.`,
+    ],
   ];
   return layout(
-    'لوحة تارفيلو التجريبية',
+    siteName,
     `${expect('شريط تقدّم ذهبي رفيع أعلى الشاشة ما دامت الصفحة تُحمَّل، وزر الرجوع في الهاتف يعود إلى الصفحة السابقة هنا قبل أن يغلق التطبيق.')}
     ${entries
       .map(
@@ -110,9 +145,9 @@ function uploads(): string {
   return layout(
     'رفع الملفات',
     `<section>
-      <label class="field" for="single">ملف واحد (صورة أو PDF)</label>
+      <label class="field" for="single">ملف واحد (صورة أو ${latin('PDF')})</label>
       <input id="single" type="file" accept="image/*,.pdf" />
-      ${expect('يفتح منتقي الملفات في النظام لملف واحد، صور وملفات PDF فقط. بعد الاختيار يظهر تحته اسم الملف وحجمه وبصمته كما وصلت إلى الخادم.')}
+      ${expect(`يفتح منتقي الملفات في النظام لملف واحد، صور وملفات ${latin('PDF')} فقط. بعد الاختيار يظهر تحته اسم الملف وحجمه وبصمته كما وصلت إلى الخادم.`)}
       <ul id="single-received"></ul>
     </section>
     <section>
@@ -124,7 +159,7 @@ function uploads(): string {
     <section>
       <label class="field" for="large">ملف كبير (فيديو مثلًا، مئات الميغابايت)</label>
       <input id="large" type="file" />
-      ${expect(`بعد الاختيار ينسخ التطبيق الملف من مصدره أولًا: ${transferLineExpected('جارٍ تجهيز … للرفع…')} ثم يصير السطر «جارٍ رفع …: ٪» ما دام التطبيق يسلّم الملف إلى الصفحة. «إلغاء» في أي وقت يترك الحقل فارغًا ولا يصل شيء إلى الخادم، ولا يبقى للملف نسخة في الهاتف. بعد التسليم ترفعه الصفحة إلى الخادم، وحدّه ${megabytes(limits.uploadBytes)}: ما يزيد عليه يرفضه الخادم (413).`)}
+      ${expect(`بعد الاختيار ينسخ التطبيق الملف من مصدره أولًا: ${transferLineExpected('جارٍ تجهيز … للرفع…')} ثم يصير السطر «جارٍ رفع …: ٪» ما دام التطبيق يسلّم الملف إلى الصفحة. «إلغاء» في أي وقت يترك الحقل فارغًا ولا يصل شيء إلى الخادم، ولا يبقى للملف نسخة في الهاتف. بعد التسليم ترفعه الصفحة إلى الخادم، وحدّه ${sizeInUnit(limits.uploadBytes)}: ما يزيد عليه يرفضه الخادم (${digits(413)}).`)}
       <ul id="large-received"></ul>
     </section>
     <section>
@@ -135,10 +170,18 @@ function uploads(): string {
     </section>
     <p>يطابق ما يظهر هنا ما يكتبه الخادم في نافذته وفي <a href="log">سجل الخادم</a>.</p>
     <script>
+      const digits = new Intl.NumberFormat('ar-u-nu-arab');
+      // Each piece in an isolate of its own: a name's direction cannot reorder the size or hash.
+      function piece(tag, text, dir) {
+        const element = document.createElement(tag);
+        element.textContent = text;
+        if (dir) element.dir = dir;
+        return element;
+      }
       function show(list, lines) {
         list.replaceChildren(...lines.map((line) => {
           const item = document.createElement('li');
-          item.textContent = line;
+          item.append(...(typeof line === 'string' ? [line] : line));
           return item;
         }));
       }
@@ -150,12 +193,17 @@ function uploads(): string {
         try {
           const response = await fetch('upload', { method: 'POST', body: form });
           if (!response.ok) {
-            show(list, ['رفض الخادم الرفع (' + response.status + ')']);
+            show(list, ['رفض الخادم الرفع (' + digits.format(response.status) + ')']);
             return;
           }
           const { files: received } = await response.json();
-          show(list, received.map((file) =>
-            file.name + ' — ' + file.size.toLocaleString('ar') + ' بايت — SHA-256: ' + file.sha256));
+          show(list, received.map((file) => [
+            piece('bdi', file.name),
+            ' — ' + digits.format(file.size) + ' بايت — ',
+            piece('bdi', 'SHA-256', 'ltr'),
+            ': ',
+            piece('code', file.sha256, 'ltr'),
+          ]));
         } catch (error) {
           show(list, ['تعذّر الرفع: ' + error.message]);
         }
@@ -191,12 +239,12 @@ function downloads(files: Record<string, DemoFile>, largeBytes: number): string 
   return layout(
     'التنزيلات',
     `<section>
-      <a class="action" id="statement" href="files/كشف-الحساب.csv" download>كشف الحساب (CSV)</a>
-      <a class="action" id="backup" href="files/نسخة-احتياطية.bin" download>نسخة احتياطية (ملف كبير)</a>
+      <a class="action" id="statement" href="files/كشف-الحساب.csv" download>كشف الحساب (${latin('CSV')})</a>
+      <a class="action" id="backup" href="files/نسخة-احتياطية.bin" download>نسخة احتياطية (${sizeInUnit(files['/files/نسخة-احتياطية.bin']!.bytes.length)})</a>
       ${expect(`يسأل التطبيق مرة واحدة عن مجلد للحفظ، ثم يحفظ الملف فيه ويقول «حُفظ الملف … في …». كشف الحساب ${sizeOf('/files/كشف-الحساب.csv')}، والنسخة الاحتياطية ${sizeOf('/files/نسخة-احتياطية.bin')}.`)}
     </section>
     <section>
-      <a class="action" id="large" href="files/ملف-كبير.bin" download>ملف كبير (${megabytes(largeBytes)})</a>
+      <a class="action" id="large" href="files/ملف-كبير.bin" download>ملف كبير جدًا (${sizeInUnit(largeBytes)})</a>
       ${expect(`تقرأ الصفحة الملف من الخادم كله أولًا، ثم يحفظه التطبيق: ${transferLineExpected('جارٍ حفظ …: ٪')} حين يبلغ ١٠٠٪ يظهر «حُفظ الملف «ملف-كبير.bin» في …». «إلغاء» في منتصفه يقول «أُلغي حفظ الملف «ملف-كبير.bin»، ولم يبقَ منه شيء»، ولا يبقى في المجلد شيء منه. يصنع الخادم الملف وهو يرسله، ويكتب في سجله بصمته حين يرسله كله.`)}
     </section>
     <section>
@@ -207,7 +255,7 @@ function downloads(files: Record<string, DemoFile>, largeBytes: number): string 
       </table>
       <button id="export">تصدير الجدول (ملف تصنعه الصفحة)</button>
       <pre id="export-preview" hidden></pre>
-      ${expect('تصنع الصفحة الملف «تصدير-الخوادم.csv» بنفسها (FileSaver)، فيحفظه التطبيق في المجلد نفسه. يظهر هنا ما حفظته الصفحة.')}
+      ${expect(`تصنع الصفحة الملف «تصدير-الخوادم.csv» بنفسها (${latin('FileSaver')})، فيحفظه التطبيق في المجلد نفسه. يظهر هنا ما حفظته الصفحة.`)}
     </section>
     <section>
       <a class="action" id="attachment" href="attachment/تقرير-الشهر.txt">تقرير الشهر (مرفق من الخادم)</a>
@@ -215,7 +263,7 @@ function downloads(files: Record<string, DemoFile>, largeBytes: number): string 
     </section>
     <section>
       <a class="action" id="handed-out-download" href="app/download/دليل-الاستخدام.txt">دليل الاستخدام (رابط تنزيل لتطبيق آخر)</a>
-      ${expect('رابط على مسار التنزيل ‎/app/download/‎ يُفتح في تطبيق آخر (المتصفح عادة) لا داخل التطبيق، ويبقى التطبيق على هذه الصفحة.')}
+      ${expect(`رابط على مسار التنزيل <code>/app/download/</code> يُفتح في تطبيق آخر (المتصفح عادة) لا داخل التطبيق، ويبقى التطبيق على هذه الصفحة.`)}
     </section>
     <script src="${fileSaverPath.slice(1)}"></script>
     <script>
@@ -238,12 +286,12 @@ function links(): string {
   return layout(
     'الروابط إلى تطبيقات أخرى',
     `<section>
-      <a class="action" id="other-host" href="https://example.com/">موقع آخر (example.com)</a>
+      <a class="action" id="other-host" href="https://example.com/">موقع آخر (${latin('example.com')})</a>
       ${expect('يفتح الموقع في المتصفح، ويبقى التطبيق على هذه الصفحة.')}
     </section>
     <section>
       <a class="action" id="mail" href="mailto:support@example.com?subject=${subject}">راسل الدعم</a>
-      ${expect('يفتح تطبيق البريد برسالة إلى support@example.com وموضوعها «سؤال عن لوحة التحكم».')}
+      ${expect(`يفتح تطبيق البريد برسالة إلى ${latin('support@example.com')} وموضوعها «سؤال عن لوحة التحكم».`)}
     </section>
     <section>
       <a class="action" id="phone" href="tel:+966000000000">اتصل بالدعم</a>
@@ -251,7 +299,7 @@ function links(): string {
     </section>
     <section>
       <a class="action" id="intent" href="intent://open/#Intent;scheme=tarvilo-demo;S.browser_fallback_url=${fallback};end">افتح في تطبيق تارفيلو</a>
-      ${expect('لا يوجد تطبيق لهذا العنوان، فيُفتح عنوانه البديل example.com في المتصفح.')}
+      ${expect(`لا يوجد تطبيق لهذا العنوان، فيُفتح عنوانه البديل ${latin('example.com')} في المتصفح.`)}
     </section>
     <section>
       <a class="action" id="new-window" href="keyboard" target="_blank">النموذج الطويل في نافذة جديدة</a>
@@ -263,42 +311,75 @@ function links(): string {
 function tooLarge(limit: number): string {
   return layout(
     'الطلب أكبر مما يقبله الخادم',
-    expect(
-      `يقبل الخادم التجريبي ${megabytes(limit)} على الأكثر في هذا الطلب، فلم يقرأ ما زاد عليها.`,
+    told(
+      `يقبل الخادم التجريبي ${sizeInUnit(limit)} على الأكثر في هذا الطلب، فلم يقرأ ما زاد عليها.`,
     ),
   );
 }
 
 function failed(): string {
-  return layout('تعذّر على الخادم إتمام الطلب', expect('حدث خطأ في الخادم التجريبي؛ أعد المحاولة.'));
+  return layout('تعذّر على الخادم إتمام الطلب', told('حدث خطأ في الخادم التجريبي؛ أعد المحاولة.'));
 }
 
 function unreadable(): string {
   return layout(
     'تعذّرت قراءة الطلب',
-    expect(
-      'لم يفهم الخادم ما أُرسل إليه: الرفع يُرسل نموذجًا متعدد الأجزاء (multipart/form-data)، والنموذج الطويل حقولًا مرمّزة.',
+    told(
+      `لم يفهم الخادم ما أُرسل إليه: الرفع يُرسل نموذجًا متعدد الأجزاء (<code>multipart/form-data</code>)، والنموذج الطويل حقولًا مرمّزة.`,
     ),
   );
 }
 
+function malformed(): string {
+  return layout(
+    'طلب غير صالح',
+    told('لم يكن الطلب طلبًا لهذا الخادم: عنوانه أو اسم المضيف فيه غير صالح.'),
+  );
+}
+
+// What a person reads of each method the server takes.
+const methodNames: Record<string, string> = {
+  GET: 'فتح الصفحة',
+  HEAD: 'السؤال عنها',
+  POST: 'إرسال نموذج أو ملف',
+};
+
+function notAllowed(allowed: readonly string[]): string {
+  return layout(
+    'هذا العنوان لا يقبل هذا الطلب',
+    told(
+      `لا يقبل هذا العنوان إلا: ${allowed
+        .map((method) => `${methodNames[method]} (${latin(method)})`)
+        .join('، ')}.`,
+    ),
+  );
+}
+
+const fields: [string, string, string][] = [
+  ['name', 'الاسم الكامل', 'text'],
+  ['email', 'البريد الإلكتروني', 'email'],
+  ['phone', 'رقم الجوال', 'tel'],
+  ['company', 'الشركة', 'text'],
+  ['domain', 'النطاق', 'url'],
+  ['servers', 'عدد الخوادم', 'number'],
+  ['city', 'المدينة', 'text'],
+  ['street', 'العنوان', 'text'],
+  ['postcode', 'الرمز البريدي', 'text'],
+  ['start', 'تاريخ البدء', 'date'],
+  ['password', 'كلمة المرور', 'password'],
+];
+
+// The form's own fields by name, with its list and notes: how the sent page names each one.
+const fieldLabels = new Map([
+  ...fields.map(([name, label]) => [name, label] as const),
+  ['plan', 'الخطة'],
+  ['notes', 'ملاحظات'],
+]);
+
 function keyboard(): string {
-  const fields: [string, string, string][] = [
-    ['name', 'الاسم الكامل', 'text'],
-    ['email', 'البريد الإلكتروني', 'email'],
-    ['phone', 'رقم الجوال', 'tel'],
-    ['company', 'الشركة', 'text'],
-    ['domain', 'النطاق', 'url'],
-    ['servers', 'عدد الخوادم', 'number'],
-    ['city', 'المدينة', 'text'],
-    ['street', 'العنوان', 'text'],
-    ['postcode', 'الرمز البريدي', 'text'],
-    ['start', 'تاريخ البدء', 'date'],
-    ['password', 'كلمة المرور', 'password'],
-  ];
   return layout(
     'نموذج طويل',
-    `${expect(`عند لمس أي حقل، حتى الأخيرة منها، تظهر لوحة المفاتيح وتصغر الصفحة فوقها فيبقى الحقل ظاهرًا ويمكن التمرير إلى زر الإرسال. يقبل الخادم ${(limits.formBytes / 1024).toLocaleString('ar')} كيلوبايت من النموذج على الأكثر.`)}
+    `${expect(`عند لمس أي حقل، حتى الأخيرة منها، تظهر لوحة المفاتيح وتصغر الصفحة فوقها فيبقى الحقل ظاهرًا ويمكن التمرير إلى زر الإرسال. يقبل الخادم ${sizeInUnit(limits.formBytes)} من النموذج على الأكثر.`)}
     <form method="post" action="keyboard">
       ${fields
         .map(
@@ -306,10 +387,10 @@ function keyboard(): string {
             `<label class="field">${label}<input name="${name}" type="${type}" /></label>`,
         )
         .join('\n')}
-      <label class="field">الخطة
+      <label class="field">${fieldLabels.get('plan')}
         <select name="plan"><option>الأساسية</option><option>المتقدمة</option></select>
       </label>
-      <label class="field">ملاحظات<textarea name="notes" rows="4"></textarea></label>
+      <label class="field">${fieldLabels.get('notes')}<textarea name="notes" rows="4"></textarea></label>
       <button id="send">إرسال</button>
     </form>`,
   );
@@ -320,7 +401,10 @@ function keyboardSent(fields: [string, string][]): string {
     'وصل النموذج',
     `${expect('كل ما كتبته كما وصل إلى الخادم.')}
     <table>${fields
-      .map(([name, value]) => `<tr><th>${escape(name)}</th><td>${escape(value)}</td></tr>`)
+      .map(
+        ([name, value]) =>
+          `<tr><th>${fieldLabels.get(name) ?? isolated(name)}</th><td>${isolated(value)}</td></tr>`,
+      )
       .join('')}</table>`,
   );
 }
@@ -331,6 +415,7 @@ function media(): string {
     `${expect('تسمع نغمة قصيرة تتكرر فور فتح الصفحة دون أن تلمس شيئًا، ويكتب هنا «تعمل».')}
     <audio id="chime" src="media/chime.wav" autoplay loop controls></audio>
     <p>الحالة: <strong id="state">متوقفة</strong></p>
+    <p>إن بقيت الحالة «متوقفة» فالتطبيق يمنع الصوت الذي يبدأ وحده، وهذا خطأ فيه: المس زر التشغيل لتسمع النغمة، وأبلغ عنه. وإن صارت «تعمل» دون صوت، فارفع صوت الوسائط في الهاتف.</p>
     <script>
       const chime = document.getElementById('chime');
       const state = document.getElementById('state');
@@ -343,8 +428,8 @@ function media(): string {
 function outageOver(): string {
   return layout(
     'عادت الصفحة',
-    `${expect('اختفت شاشة «تعذّر فتح لوحة التحكم» وظهرت هذه الصفحة. الزيارة التالية لهذه الصفحة تفشل من جديد عشرين ثانية.')}
-    <p>قبلها: لمس الرابط أظهر شاشة التطبيق «تعذّر فتح لوحة التحكم. تأكد من الاتصال بالإنترنت.» وزر «إعادة المحاولة». إعادة المحاولة في العشرين ثانية الأولى تفشل مرة أخرى، وبعدها تنجح؛ وتنجح كذلك وحدها حين يعود الاتصال أو يعود التطبيق إلى الواجهة.</p>`,
+    `${expect('اختفت شاشة «تعذّر فتح لوحة التحكم» وظهرت هذه الصفحة. تبقى تعمل لك دقيقة، ثم تفشل زيارتك التالية لها عشرين ثانية من جديد.')}
+    <p>قبلها: لمس الرابط أظهر شاشة التطبيق «تعذّر فتح لوحة التحكم. تأكد من الاتصال بالإنترنت.» وزر «إعادة المحاولة». إعادة المحاولة في العشرين ثانية الأولى تفشل مرة أخرى، وبعدها تنجح؛ وتنجح كذلك وحدها حين يعود الاتصال أو يعود التطبيق إلى الواجهة. لكل زائر تعطّله: ما يفعله هاتف آخر لا يغيّر ما تراه.</p>`,
   );
 }
 
@@ -353,18 +438,25 @@ function log(entries: readonly DemoRecord[]): string {
     .reverse()
     .map(
       (entry) =>
-        `<tr><td>${entry.kind === 'upload' ? 'رفع' : 'تنزيل'}</td><td>${escape(entry.name)}</td><td>${size(entry.size)}</td><td class="hash">${entry.sha256}</td></tr>`,
+        `<tr><td>${entry.kind === 'upload' ? 'رفع' : 'تنزيل'}</td><td>${isolated(entry.name)}</td><td>${size(entry.size)}</td><td class="hash">${entry.sha256}</td></tr>`,
     )
     .join('');
   return layout(
     'سجل الخادم',
-    `${expect('أحدث ما وصل إلى الخادم أولًا: كل ملف رُفع وكل ملف نزّله الهاتف، بحجمه وبصمته SHA-256.')}
-    <table id="log"><tr><th>النوع</th><th>الملف</th><th>الحجم</th><th>SHA-256</th></tr>${rows}</table>`,
+    `${expect(`أحدث ما وصل إلى الخادم أولًا: كل ملف رُفع وكل ملف نزّله الهاتف، بحجمه وبصمته ${latin('SHA-256')}.`)}
+    ${
+      rows
+        ? `<table id="log"><tr><th>النوع</th><th>الملف</th><th>الحجم</th><th>${latin('SHA-256')}</th></tr>${rows}</table>`
+        : '<p id="log-empty">لم يصل إلى الخادم شيء بعد: ارفع ملفًا أو نزّل واحدًا، ثم افتح هذه الصفحة من جديد.</p>'
+    }`,
   );
 }
 
 function missing(): string {
-  return layout('الصفحة غير موجودة', expect('لا توجد صفحة بهذا العنوان في اللوحة التجريبية.'));
+  return layout(
+    'الصفحة غير موجودة',
+    told('لا توجد صفحة بهذا العنوان في اللوحة التجريبية. <a href="/">الصفحة الرئيسية</a>'),
+  );
 }
 
 export const demoPages = {
@@ -380,5 +472,7 @@ export const demoPages = {
   missing,
   tooLarge,
   unreadable,
+  malformed,
+  notAllowed,
   failed,
 };

@@ -1,15 +1,29 @@
 // The demo panel: a panel-like site in Arabic with every page feature the app handles, and a
 // record of what reached it. One request handler on the web's own Request and Response, so the
 // Node server (demo/serve.ts) and the Chromium tests (Playwright routes) serve the same site.
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
-import { BodyTooLarge, UnreadableBody, declaresTooMuch, receiveFiles, receiveForm } from './bodies';
+import {
+  BodyTooLarge,
+  UnreadableBody,
+  declaresTooMuch,
+  discardRest,
+  receiveFiles,
+  receiveForm,
+} from './bodies';
 import { lifecyclePages, lifecyclePaths } from './lifecyclePages';
 import { demoPages, fileSaverPath, limits, type DemoFile, type DemoRecord } from './pages';
 
-/** How long the outage page stays down once a visit has found it down. */
+/** How long the outage page stays down for a visitor once a visit of theirs has found it down. */
 export const outageMs = 20_000;
+/** How long it stays up for them after that, before their next visit finds it down again. */
+export const backMs = 60_000;
+
+/** The cookie that tells one visitor's outage from another's. */
+export const visitorCookie = 'demo-visitor';
+// Outages kept at once: a client that sends a new cookie each time cannot grow the server.
+const visitorsKept = 1000;
 
 export interface DemoPanelOptions {
   now?: () => number;
@@ -118,8 +132,8 @@ export const largeFile = {
   size: 200_000_000,
 };
 
-/** The pages a link opens, by path. */
-const pages: Record<string, () => string> = {
+/** The pages a link opens, by path: what a GET answers with a page of its own. */
+export const pages: Record<string, (records: readonly DemoRecord[]) => string> = {
   '/': demoPages.index,
   '/uploads': demoPages.uploads,
   '/downloads': () => demoPages.downloads(demoFiles, largeFile.size),
@@ -129,20 +143,68 @@ const pages: Record<string, () => string> = {
   [lifecyclePaths.fontSize]: lifecyclePages.fontSize,
   [lifecyclePaths.notices]: lifecyclePages.notices,
   [lifecyclePaths.lastField]: lifecyclePages.lastField,
+  '/log': demoPages.log,
 };
 
-const html = (body: string, status = 200): Response =>
+const reading = ['GET', 'HEAD'] as const;
+
+/** The methods an address takes, or null where nothing is; `*` is the server as a whole. */
+function allowedMethods(path: string): readonly string[] | null {
+  if (path === '*') return [...reading, 'POST'];
+  if (path === '/upload') return ['POST'];
+  if (path === '/keyboard') return [...reading, 'POST'];
+  const known =
+    path in pages ||
+    path in demoFiles ||
+    path === largeFile.path ||
+    path === fileSaverPath ||
+    path === '/outage';
+  return known ? reading : null;
+}
+
+const html = (body: string, status = 200, headers: Record<string, string> = {}): Response =>
   new Response(body, {
     status,
     // The log and the outage page change from one visit to the next.
-    headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' },
+    headers: {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': 'no-store',
+      ...headers,
+    },
   });
+
+function decodedPath(pathname: string): string | null {
+  try {
+    return decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What an address answers a method it does not take: 405 naming the ones it does, or 404 where
+ * there is nothing. `pathname` as the request gives it, `*` for the server as a whole.
+ */
+export function refused(pathname: string): Response {
+  const path = pathname === '*' ? '*' : decodedPath(pathname);
+  const allowed = path === null ? null : allowedMethods(path);
+  if (allowed === null) return html(demoPages.missing(), 404);
+  return html(demoPages.notAllowed(allowed), 405, { Allow: allowed.join(', ') });
+}
+
+function visitorOf(request: Request): string | null {
+  for (const pair of (request.headers.get('Cookie') ?? '').split(';')) {
+    const [name, value] = pair.trim().split('=');
+    if (name === visitorCookie && value && /^[\w-]{1,64}$/.test(value)) return value;
+  }
+  return null;
+}
 
 export function demoPanel(options: DemoPanelOptions = {}) {
   const now = options.now ?? Date.now;
   const records: DemoRecord[] = [];
-  // Until when the outage page is down; null while it is up and the next visit finds it down.
-  let downUntil: number | null = null;
+  // Each visitor's outage: down until `downUntil`, then up until `upUntil`.
+  const outages = new Map<string, { downUntil: number; upUntil: number }>();
 
   function record(entry: DemoRecord) {
     records.push(entry);
@@ -189,14 +251,20 @@ export function demoPanel(options: DemoPanelOptions = {}) {
     return new Response(patternedStream(largeFile.size).pipeThrough(counted), { headers });
   }
 
-  // What the page sends as a body must be read as one before the route answers it.
+  // What the page sends as a body must be read as one before the route answers it. A body
+  // refused is read past up to a bound first: many clients read no answer before they have sent
+  // it all, and a connection closed on unread bytes is reset before the answer arrives.
   async function readBody<T>(request: Request, limit: number, read: () => Promise<T>) {
-    if (declaresTooMuch(request, limit)) return html(demoPages.tooLarge(limit), 413);
+    const refuse = async (page: string, status: number) => {
+      await discardRest(request.body);
+      return html(page, status, { Connection: 'close' });
+    };
+    if (declaresTooMuch(request, limit)) return refuse(demoPages.tooLarge(limit), 413);
     try {
       return await read();
     } catch (error) {
-      if (error instanceof BodyTooLarge) return html(demoPages.tooLarge(limit), 413);
-      if (error instanceof UnreadableBody) return html(demoPages.unreadable(), 400);
+      if (error instanceof BodyTooLarge) return refuse(demoPages.tooLarge(limit), 413);
+      if (error instanceof UnreadableBody) return refuse(demoPages.unreadable(), 400);
       throw error;
     }
   }
@@ -209,32 +277,41 @@ export function demoPanel(options: DemoPanelOptions = {}) {
     });
   }
 
-  /** Down for `outageMs` from the visit that finds it down, then up for one visit. */
-  function outage(): Response {
+  /**
+   * For each visitor, down for `outageMs` from the visit that finds it down, then up for
+   * `backMs`. A visitor without the cookie is given one first, so their outage is their own.
+   */
+  function outage(request: Request, visitor: string | null): Response {
+    if (visitor === null) {
+      return new Response(null, {
+        status: 303,
+        headers: { Location: new URL(request.url).pathname },
+      });
+    }
     const time = now();
-    if (downUntil === null) downUntil = time + outageMs;
-    if (time < downUntil) return Response.error();
-    downUntil = null;
+    let state = outages.get(visitor);
+    if (!state || time >= state.upUntil) {
+      outages.delete(visitor);
+      if (outages.size >= visitorsKept) outages.delete(outages.keys().next().value!);
+      state = { downUntil: time + outageMs, upUntil: time + outageMs + backMs };
+      outages.set(visitor, state);
+    }
+    if (time < state.downUntil) return Response.error();
     return html(demoPages.outageOver());
   }
 
-  async function handle(request: Request): Promise<Response> {
-    let path: string;
-    try {
-      path = decodeURIComponent(new URL(request.url).pathname);
-    } catch {
-      return html(demoPages.missing(), 404);
-    }
+  function route(
+    request: Request,
+    path: string,
+    visitor: string | null,
+  ): Promise<Response> | Response {
     if (request.method === 'POST' && path === '/upload') return upload(request);
     if (request.method === 'POST' && path === '/keyboard') {
       return readBody(request, limits.formBytes, async () =>
         html(demoPages.keyboardSent(await receiveForm(request, limits.formBytes))),
       );
     }
-    if (request.method !== 'GET' && request.method !== 'HEAD')
-      return html(demoPages.missing(), 405);
-    if (path === '/outage') return outage();
-    if (path === '/log') return html(demoPages.log(records));
+    if (path === '/outage') return outage(request, visitor);
     if (path === fileSaverPath) {
       return new Response(readFileSync(require.resolve('file-saver/dist/FileSaver.min.js')), {
         headers: { 'Content-Type': 'text/javascript; charset=utf-8' },
@@ -243,8 +320,30 @@ export function demoPanel(options: DemoPanelOptions = {}) {
     const file = demoFiles[path];
     if (file) return serveFile(request, path, file);
     if (path === largeFile.path) return serveLarge(request);
-    const page = pages[path];
-    return page ? html(page()) : html(demoPages.missing(), 404);
+    return html(pages[path]!(records));
+  }
+
+  async function handle(request: Request): Promise<Response> {
+    const { pathname } = new URL(request.url);
+    const path = decodedPath(pathname);
+    const allowed = path === null ? null : allowedMethods(path);
+    if (path === null || allowed === null || !allowed.includes(request.method)) {
+      if (request.body === null) return refused(pathname);
+      await discardRest(request.body);
+      const answer = refused(pathname);
+      answer.headers.set('Connection', 'close');
+      return answer;
+    }
+    const visitor = visitorOf(request);
+    const response = await route(request, path, visitor);
+    // Every visitor is told apart from the first page they open.
+    if (visitor === null && response.type !== 'error') {
+      response.headers.append(
+        'Set-Cookie',
+        `${visitorCookie}=${randomUUID()}; Path=/; SameSite=Lax; HttpOnly`,
+      );
+    }
+    return response;
   }
 
   return { handle, records };

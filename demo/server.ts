@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 
 import { demoPages } from './pages';
-import type { DemoPanel } from './panel';
+import { refused, type DemoPanel } from './panel';
 
 /**
  * The demo panel's handler as a Node server: bodies stream both ways, never held whole; a
@@ -15,7 +15,8 @@ import type { DemoPanel } from './panel';
 export function demoServer(panel: DemoPanel): Server {
   return createServer(async (incoming, outgoing) => {
     try {
-      const response = await panel.handle(webRequest(incoming));
+      const request = webRequest(incoming);
+      const response = request instanceof Request ? await panel.handle(request) : request;
       if (response.type === 'error') {
         incoming.socket.destroy();
         return;
@@ -40,14 +41,49 @@ export function demoServer(panel: DemoPanel): Server {
   });
 }
 
-function webRequest(incoming: IncomingMessage): Request {
+const badRequest = () =>
+  new Response(demoPages.malformed(), {
+    status: 400,
+    headers: { 'Content-Type': 'text/html; charset=utf-8', Connection: 'close' },
+  });
+
+// RFC 3986's host (a name, IPv4, or a bracketed IPv6 literal), then an optional port.
+const authority = /^(?:\[[0-9A-Fa-f:.]+\]|[\w.~!$&'()*+,;=%-]+)(?::\d{0,5})?$/;
+
+// Methods the web's Request cannot carry; none of them is served here.
+const unrepresentable = new Set(['TRACE', 'TRACK', 'CONNECT']);
+
+/**
+ * The web Request of what Node parsed, or the answer to a request that is no request for this
+ * server: 400 for a malformed target or Host, 405 for a method no address here takes.
+ */
+function webRequest(incoming: IncomingMessage): Request | Response {
+  const target = incoming.url ?? '';
+  const method = incoming.method ?? 'GET';
+  // RFC 9112 §3.2: the origin form with its Host, the absolute form (which replaces the Host),
+  // and `*` for OPTIONS alone.
+  if (target === '*') return method === 'OPTIONS' ? refused('*') : badRequest();
+  let url: URL;
+  try {
+    if (target.startsWith('/')) {
+      const host =
+        incoming.headers.host ?? `${incoming.socket.localAddress}:${incoming.socket.localPort}`;
+      if (!authority.test(host)) return badRequest();
+      url = new URL(`http://${host}${target}`);
+    } else if (/^https?:\/\//i.test(target)) {
+      url = new URL(target);
+    } else return badRequest();
+  } catch {
+    return badRequest();
+  }
+  if (unrepresentable.has(method)) return refused(url.pathname);
   const headers = new Headers();
   for (const [name, value] of Object.entries(incoming.headers)) {
     if (value !== undefined) headers.set(name, Array.isArray(value) ? value.join(', ') : value);
   }
   const hasBody = incoming.method !== 'GET' && incoming.method !== 'HEAD';
-  return new Request(`http://${incoming.headers.host ?? 'localhost'}${incoming.url ?? '/'}`, {
-    method: incoming.method,
+  return new Request(url, {
+    method,
     headers,
     body: hasBody ? (Readable.toWeb(incoming) as ReadableStream<Uint8Array>) : undefined,
     duplex: 'half',

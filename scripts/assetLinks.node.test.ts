@@ -1,4 +1,6 @@
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { assetLinks, certificateFingerprint } from './assetLinks';
@@ -9,7 +11,11 @@ const other = fingerprint.replace('14:6D', 'AA:BB');
 
 /** `npm run assetlinks -- …`, as the panel's developers run it. */
 function run(...args: string[]) {
-  const result = spawnSync('npx', ['tsx', 'scripts/assetLinks.ts', ...args], {
+  return spawnOf('npx', ['tsx', 'scripts/assetLinks.ts', ...args]);
+}
+
+function spawnOf(command: string, args: string[]) {
+  const result = spawnSync(command, args, {
     cwd: path.join(__dirname, '..'),
     encoding: 'utf8',
   });
@@ -49,8 +55,17 @@ describe('the assetlinks.json the panel serves', () => {
     expect(stdout).toBe(assetLinks([fingerprint, other]));
   }, 30_000);
 
+  it('is written to the file --out names, through npm itself, whose banner goes to standard output', () => {
+    const file = path.join(mkdtempSync(path.join(tmpdir(), 'assetlinks-')), 'assetlinks.json');
+    const { status, stdout } = spawnOf('npm', ['run', 'assetlinks', '--', '--out', file, other]);
+    expect(status).toBe(0);
+    expect(stdout).toContain('> tsx scripts/assetLinks.ts');
+    expect(readFileSync(file, 'utf8')).toBe(assetLinks([other]));
+  }, 30_000);
+
   it.each<[string, string[], RegExp]>([
     ['no fingerprint', [], /^Usage: npm run assetlinks/m],
+    ['--out without a file', [fingerprint, '--out'], /^Usage: npm run assetlinks/m],
     ['a SHA-1 fingerprint', [fingerprint, fingerprint.slice(0, 59)], /^Not a SHA-256 fingerprint/m],
   ])(
     'is refused for %s, printing nothing',

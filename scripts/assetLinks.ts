@@ -1,7 +1,9 @@
 // Prints the Digital Asset Links statement the panel serves at
 // https://<panelHost>/.well-known/assetlinks.json, which Android fetches to verify that the app
 // may open the panel's links (see the README).
-// Run with: npm run assetlinks -- <SHA-256 of the signing certificate> [<another> …]
+// Run with: npm run assetlinks -- [--out <file>] <SHA-256 of the signing certificate> [<another> …]
+import { writeFileSync } from 'node:fs';
+
 import { expo } from '../app.json';
 
 /** A certificate's SHA-256 as Android prints it: 32 bytes in upper-case hex, colon-separated. */
@@ -26,18 +28,28 @@ export function assetLinks(fingerprints: readonly string[]): string {
   return `${JSON.stringify([statement], null, 2)}\n`;
 }
 
-function main(args: readonly string[]): number {
+function main(given: readonly string[]): number {
+  // npm prints its own banner on standard output, so the file is written by name, not redirected.
+  const at = given.indexOf('--out');
+  const out = at < 0 ? undefined : given[at + 1];
+  const args = at < 0 ? given : given.filter((_, i) => i !== at && i !== at + 1);
   const fingerprints = args.map(certificateFingerprint);
   const bad = args.filter((_, i) => fingerprints[i] === null);
-  if (args.length === 0 || bad.length > 0) {
+  if (args.length === 0 || bad.length > 0 || (at >= 0 && !out)) {
     for (const text of bad) process.stderr.write(`Not a SHA-256 fingerprint: ${text}\n`);
     process.stderr.write(
-      'Usage: npm run assetlinks -- <SHA-256 of the signing certificate> [<another> …]\n' +
+      'Usage: npm run assetlinks -- [--out <file>] <SHA-256 of the signing certificate> [<another> …]\n' +
         '(64 hexadecimal digits, with or without colons: the SHA-256 line of keytool or EAS, not SHA-1)\n',
     );
     return 1;
   }
-  process.stdout.write(assetLinks(fingerprints as string[]));
+  const statement = assetLinks(fingerprints as string[]);
+  if (out === undefined) {
+    process.stdout.write(statement);
+  } else {
+    writeFileSync(out, statement);
+    process.stderr.write(`Wrote ${out} for ${expo.android.package}\n`);
+  }
   return 0;
 }
 

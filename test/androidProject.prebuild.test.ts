@@ -126,6 +126,11 @@ describe('the generated Android project', () => {
     expect(existsSync(path.join(projectRoot, 'ios'))).toBe(false);
   });
 
+  it('leaves package.json as committed: its scripts are what prebuild writes', () => {
+    const read = (root: string) => readFileSync(path.join(root, 'package.json'), 'utf8');
+    expect(read(projectRoot)).toBe(read(path.join(__dirname, '..')));
+  });
+
   it.each<{ attribute: string; expected?: string; behaviour: string }>([
     {
       attribute: 'android:supportsRtl',
