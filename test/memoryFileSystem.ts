@@ -27,13 +27,44 @@ function makeFolders(path: string): void {
   for (let at = path; at !== '' && !entries.has(at); at = parentOf(at)) entries.set(at, 'folder');
 }
 
-// Android decodes base64 leniently about whitespace alone.
+const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/**
+ * android.util.Base64.decode(text, DEFAULT), as the legacy module writes base64: every byte of the
+ * text's UTF-8 that is neither in the alphabet nor `=` is skipped, not refused; it fails only on
+ * padding out of place, data after the padding, or a lone last character.
+ */
 function decodeBase64(text: string): Uint8Array {
-  const bare = text.replace(/\s/g, '');
-  if (bare.length % 4 === 1 || !/^[A-Za-z0-9+/]*={0,2}$/.test(bare)) {
-    throw new Error('bad base-64');
+  const bytes: number[] = [];
+  let state = 0;
+  let value = 0;
+  const bad = () => new Error('bad base-64');
+  for (const byte of new TextEncoder().encode(text)) {
+    const char = String.fromCharCode(byte);
+    const digit = byte < 0x80 ? alphabet.indexOf(char) : -1;
+    const equals = char === '=';
+    if (digit < 0 && !equals) continue;
+    if (state === 5 || (state === 4 && !equals) || (equals && state < 2)) throw bad();
+    if (state === 4) {
+      state = 5;
+    } else if (equals) {
+      if (state === 2) bytes.push((value >> 4) & 0xff);
+      else bytes.push((value >> 10) & 0xff, (value >> 2) & 0xff);
+      state = state === 2 ? 4 : 5;
+    } else {
+      value = (value << 6) | digit;
+      state += 1;
+      if (state === 4) {
+        bytes.push((value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff);
+        state = 0;
+        value = 0;
+      }
+    }
   }
-  return Buffer.from(bare, 'base64');
+  if (state === 1 || state === 4) throw bad();
+  if (state === 2) bytes.push((value >> 4) & 0xff);
+  if (state === 3) bytes.push((value >> 10) & 0xff, (value >> 2) & 0xff);
+  return Uint8Array.from(bytes);
 }
 
 function encoded(contents: string, encoding: string | undefined): Uint8Array {

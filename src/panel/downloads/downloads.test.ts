@@ -244,6 +244,13 @@ describe('a download that cannot finish', () => {
       created: true,
     },
     {
+      // Android's decoder would skip the character and write the part short.
+      behaviour: 'a chunk of the right length with a character outside base64',
+      part: (index) => '!' + Buffer.alloc(chunk, index).toString('base64').slice(1),
+      text: downloadTexts.unreadable,
+      created: true,
+    },
+    {
       behaviour: 'a chunk cut short',
       part: (index) => Buffer.alloc(chunk, index).toString('base64').slice(0, -4),
       text: downloadTexts.unreadable,
