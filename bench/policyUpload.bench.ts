@@ -100,11 +100,13 @@ export async function policyUploadBench(): Promise<Figure[]> {
       // Each upload's longest stall; their median, as a busy machine's scheduler adds gaps of
       // its own to one upload or another.
       const stallMs = median(stallsMs);
-      const ratio = median(strictMs) / median(plainMs);
+      // Each turn's two uploads run back to back, so their ratio shares the machine's load of
+      // that moment; the median of those ratios drifts less than a ratio of two medians.
+      const ratio = median(strictMs.map((ms, run) => ms / plainMs[run]!));
       figures.push(
         {
           name: `upload, 32 MiB, under ${policy} (${decoder}) against no policy`,
-          measured: `${ratio.toFixed(2)}× (${median(strictMs).toFixed(0)} ms against ${median(plainMs).toFixed(0)} ms, median of ${runs})`,
+          measured: `${ratio.toFixed(2)}×, median of ${runs} turns' ratios (${median(strictMs).toFixed(0)} ms against ${median(plainMs).toFixed(0)} ms, medians)`,
           goal: `≤ ${ratioGoal}×`,
           met: ratio <= ratioGoal,
         },
