@@ -2,8 +2,9 @@ import type { PrintSite } from './printPages';
 
 /**
  * An invoice that a page hands to a print library: a heading with a rule of the page's own
- * sheet, the panel's stamp image and a canvas drawn red. `printInvoice()` prints it the
- * library's way.
+ * sheet, the panel's stamp and logo images and a canvas drawn red, as many pieces as a copy
+ * still makes after a library that removes its frame at once has removed it.
+ * `printInvoice()` prints it the library's way.
  */
 export function invoicePage(scripts: string[]): string {
   return `<!doctype html>
@@ -11,6 +12,7 @@ export function invoicePage(scripts: string[]): string {
   <head>
     <meta charset="utf-8" />
     <title>فاتورة ٤٢</title>
+    <link rel="stylesheet" href="/print/invoice.css" />
     <style>
       #invoice h2 { color: rgb(0, 128, 0); }
     </style>
@@ -19,6 +21,7 @@ export function invoicePage(scripts: string[]): string {
     <div id="invoice">
       <h2>فاتورة ٤٢</h2>
       <img id="stamp" src="/fixtures/stamp.png" alt="ختم" />
+      <img id="logo" src="/fixtures/stamp.png?logo" alt="" />
       <canvas id="chart" width="20" height="10"></canvas>
       <p id="amount">المجموع ١٠٠</p>
     </div>
@@ -60,20 +63,33 @@ export const printLibraries: PrintLibrary[] = [
     },
   },
   {
-    behaviour: 'react-to-print (an about:blank frame of cloned nodes)',
-    canvas: 'blank',
+    behaviour:
+      'react-to-print (an about:blank frame of cloned nodes, removed as soon as print() returns)',
+    canvas: 'drawn',
     scripts: ['/lib/react-to-print.js'],
     sources: {
+      // The invoice as a React component; the library copies its canvas's pixels.
       '/lib/react-to-print.js': `import { createElement as h, useRef, useEffect } from 'react';
         import { createRoot } from 'react-dom/client';
         import { useReactToPrint } from 'react-to-print';
         function Invoice() {
           const ref = useRef(null);
+          const chart = useRef(null);
           const print = useReactToPrint({ contentRef: ref });
-          useEffect(() => { window.printInvoice = () => print(); }, [print]);
-          return h('div', { ref, dangerouslySetInnerHTML: { __html: document.getElementById('invoice').outerHTML } });
+          useEffect(() => {
+            const context = chart.current.getContext('2d');
+            context.fillStyle = '#ff0000';
+            context.fillRect(0, 0, 20, 10);
+            window.printInvoice = () => print();
+          }, [print]);
+          return h('div', { ref, id: 'invoice' },
+            h('h2', null, 'فاتورة ٤٢'),
+            h('img', { id: 'stamp', src: '/fixtures/stamp.png', alt: 'ختم' }),
+            h('img', { id: 'logo', src: '/fixtures/stamp.png?logo', alt: '' }),
+            h('canvas', { id: 'chart', ref: chart, width: 20, height: 10 }),
+            h('p', { id: 'amount' }, 'المجموع ١٠٠'));
         }
-        const holder = document.getElementById('invoice');
+        document.getElementById('invoice').remove();
         createRoot(document.getElementById('react-root')).render(h(Invoice));`,
     },
   },
@@ -104,7 +120,8 @@ export const printLibraries: PrintLibrary[] = [
     },
   },
   {
-    behaviour: 'print-html-element (document.write of a page that calls its own print())',
+    behaviour:
+      'print-html-element (document.write of a page that calls its own print(), removed as soon as it returns)',
     canvas: 'blank',
     scripts: ['/lib/print-html-element.js'],
     sources: {
@@ -179,5 +196,6 @@ export function librarySite(library: PrintLibrary): PrintSite {
   return {
     pages: { '/print/invoice.html': invoicePage(library.scripts), '/print/view.html': printView },
     scripts: library.sources,
+    files: { '/print/invoice.css': { type: 'text/css', body: '#amount { font-weight: 700; }' } },
   };
 }

@@ -17,8 +17,9 @@ import {
 import { printTexts } from './printing';
 
 const chromium = chromiumForTests();
-// Some libraries wait a second before they print; a loaded machine may take longer.
-jest.setTimeout(30_000);
+// Some libraries wait a second before they print; a loaded machine may take longer. Past the
+// app's 30 s a failed print is told, which a test sees before its own limit.
+jest.setTimeout(45_000);
 
 const printFixture = `${panelAddress}fixtures/printPage.html`;
 
@@ -61,6 +62,7 @@ async function open(options: OpenOptions = {}) {
 async function invoiceFacts(copy: LaidOut) {
   return copy.page.evaluate(() => {
     const stamp = document.querySelector<HTMLImageElement>('#stamp');
+    const logo = document.querySelector<HTMLImageElement>('#logo');
     const chart = document.querySelector<HTMLImageElement>('#chart')!;
     const canvas = document.createElement('canvas');
     canvas.width = 20;
@@ -71,6 +73,7 @@ async function invoiceFacts(copy: LaidOut) {
     return {
       amount: document.querySelector('#amount')?.textContent,
       stamp: stamp && [stamp.src.slice(0, 15), stamp.naturalWidth],
+      logo: logo && [logo.src.slice(0, 15), logo.naturalWidth],
       canvas: red ? 'drawn' : 'blank',
       scripts: document.querySelectorAll('script').length,
     };
@@ -85,11 +88,13 @@ describe('print() of every kind reaches the app', () => {
       () => document.querySelector<HTMLImageElement>('#stamp')!.complete,
     );
     await panel.page.evaluate(() => (window as any).printInvoice());
-    await panel.printed(1);
+    await panel.until(() => panel.dialogs.length === 1 || panel.notices.length > 0);
+    expect(panel.notices).toEqual([]);
     const [copy] = panel.laidOut;
     expect(await invoiceFacts(copy!)).toEqual({
       amount: 'المجموع ١٠٠',
       stamp: ['data:image/png;', 56],
+      logo: ['data:image/png;', 56],
       canvas: library.canvas,
       scripts: 0,
     });

@@ -94,6 +94,17 @@ function read(blob: Blob, as: 'readAsDataURL' | 'readAsText'): Promise<string> {
 
 export const dataUrl = (blob: Blob) => read(blob, 'readAsDataURL');
 
+/**
+ * A canvas of the script's own document. A library that removes its frame once print() returns
+ * leaves that frame's canvases unable to encode: their toBlob never calls back.
+ */
+function ownCanvas(size: Size): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = size.width;
+  canvas.height = size.height;
+  return canvas;
+}
+
 function canvasData(canvas: HTMLCanvasElement, type: string): Promise<string> {
   return new Promise((resolve, reject) => {
     // A canvas that drew another site's pixels throws here.
@@ -184,23 +195,28 @@ function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
   return done;
 }
 
-async function imageData(
-  image: HTMLImageElement,
-  walk: Walk,
-  box: Size | null,
-): Promise<string | null> {
-  const address = new URL(image.currentSrc || image.src, image.baseURI);
+/** What the copy needs of an image, taken while print() runs. */
+interface ImageFacts {
+  element: HTMLImageElement;
+  address: URL;
+  own: boolean;
+  cors: boolean;
+  natural: Size;
+  box: Size | null;
+}
+
+async function imageData(facts: ImageFacts, walk: Walk): Promise<string | null> {
+  const { address, own, box } = facts;
   if (address.protocol === 'data:') return address.href;
-  const own = sameOrigin(address, walk.view);
   // Another site's image is readable only where it was loaded for CORS.
-  if (!own && image.crossOrigin === null) return null;
+  if (!own && !facts.cors) return null;
   const blob = await walk.resources.fetch(address.href, !own);
   const type = blob?.type ?? '';
   const decodable = blob !== null && /^image\//.test(type) && type !== 'image/svg+xml';
   if (blob && type === 'image/svg+xml') return dataUrl(blob);
   // An image written and printed in one task has not loaded yet: its bytes tell its size.
   let bitmap: ImageBitmap | null = null;
-  let natural: Size = { width: image.naturalWidth, height: image.naturalHeight };
+  let natural = facts.natural;
   if (natural.width === 0) {
     if (!decodable || typeof createImageBitmap !== 'function') return null;
     bitmap = await oneAtATime(() => createImageBitmap(blob));
@@ -212,8 +228,9 @@ async function imageData(
     bitmap?.close();
     return dataUrl(blob);
   }
+  // Unread (refused, or past the copy's budget): drawn from the pixels the page shows.
   const photo = type === 'image/jpeg' || (!blob && /\.jpe?g([?#]|$)/i.test(address.pathname));
-  return oneAtATime(() => scaled(image, blob, bitmap, size, photo, walk));
+  return oneAtATime(() => scaled(facts.element, blob, bitmap, size, photo));
 }
 
 /** The image at the size the copy shows it, as JPEG for a photo, else PNG. */
@@ -223,7 +240,6 @@ async function scaled(
   bitmap: ImageBitmap | null,
   size: Size,
   photo: boolean,
-  walk: Walk,
 ): Promise<string> {
   const decodable = blob !== null && /^image\//.test(blob.type);
   let source: CanvasImageSource = bitmap ?? image;
@@ -240,9 +256,7 @@ async function scaled(
       // Drawn from the image itself below.
     }
   }
-  const canvas = walk.doc.createElement('canvas');
-  canvas.width = size.width;
-  canvas.height = size.height;
+  const canvas = ownCanvas(size);
   canvas.getContext('2d')!.drawImage(source, 0, 0, size.width, size.height);
   if (source !== image) (source as ImageBitmap).close();
   return canvasData(canvas, photo ? 'image/jpeg' : 'image/png');
@@ -254,11 +268,19 @@ function image(element: HTMLImageElement, walk: Walk): Piece[] {
   // Still loading: written and printed in one task, as a browser's print would wait for it.
   const loading = !element.complete && !!(element.currentSrc || element.getAttribute('src'));
   if (!loaded && !loading) return [start, '>'];
-  const box = shownBox(element, walk.view);
+  const address = new URL(element.currentSrc || element.src, element.baseURI);
+  const facts: ImageFacts = {
+    element,
+    address,
+    own: sameOrigin(address, walk.view),
+    cors: element.crossOrigin !== null,
+    natural: { width: element.naturalWidth, height: element.naturalHeight },
+    box: shownBox(element, walk.view),
+  };
   return [
     start,
     async () => {
-      const data = await imageData(element, walk, box).catch(() => null);
+      const data = await imageData(facts, walk).catch(() => null);
       return data === null ? '' : attribute('src', data);
     },
     '>',
@@ -276,9 +298,7 @@ function pixels(element: HTMLCanvasElement | HTMLVideoElement, walk: Walk): Piec
     (element.hasAttribute('height') ? '' : attribute('height', String(Math.round(box.height))));
   const start = `<img${attributes(element, (name) => name === 'controls')}${sized}`;
   if (width === 0 || height === 0) return [start, attribute('src', blankImage), '>'];
-  const snapshot = walk.doc.createElement('canvas');
-  snapshot.width = width;
-  snapshot.height = height;
+  const snapshot = ownCanvas({ width, height });
   try {
     snapshot.getContext('2d')!.drawImage(element, 0, 0);
   } catch {
@@ -376,45 +396,48 @@ function skipsForForm(element: Element): (name: string) => boolean {
   return () => false;
 }
 
-/** A sheet's rules with its addresses resolved against it, its imports carried before it. */
-async function sheetMarkup(sheet: CSSStyleSheet, walk: Walk, within: string[]): Promise<string> {
-  if (sheet.disabled) return '';
+/**
+ * A sheet's rules as they stand, taken at once (a library may remove the sheet's document once
+ * print() returns); their addresses are resolved against the sheet afterwards, its imports
+ * carried before it.
+ */
+function sheetCopy(sheet: CSSStyleSheet, walk: Walk, within: string[], out: Piece[]): void {
+  if (sheet.disabled) return;
   const media = sheet.media?.mediaText ? [...within, sheet.media.mediaText] : within;
   let rules: CSSRuleList;
   try {
     rules = sheet.cssRules;
   } catch {
     // Another site's sheet the page cannot read: the copy may load it, as the page did.
-    if (!sheet.href) return '';
+    if (!sheet.href) return;
     walk.resources.origins.add(new URL(sheet.href).origin);
     walk.resources.linksSheets = true;
     const mediaText = media.length ? attribute('media', media.join(' and ')) : '';
-    return `<link rel="stylesheet"${attribute('href', sheet.href)}${mediaText}>`;
+    return void out.push(`<link rel="stylesheet"${attribute('href', sheet.href)}${mediaText}>`);
   }
   const base = sheet.href ?? (sheet.ownerNode as Node | null)?.baseURI ?? walk.doc.baseURI;
-  let imported = '';
-  let text = '';
+  const texts: string[] = [];
   for (const rule of Array.from(rules)) {
-    await breathe();
     const importRule = rule as CSSImportRule;
-    if (rule.type === CSSRule.IMPORT_RULE) {
-      if (!importRule.styleSheet) continue;
+    if (rule.type !== CSSRule.IMPORT_RULE) {
+      texts.push(rule.cssText);
+    } else if (importRule.styleSheet) {
       const condition = importRule.media.mediaText;
-      imported += await sheetMarkup(
-        importRule.styleSheet,
-        walk,
-        condition ? [...media, condition] : media,
-      );
-      continue;
+      sheetCopy(importRule.styleSheet, walk, condition ? [...media, condition] : media, out);
     }
-    const css = rule.cssText;
-    text += `${css.includes('url(') ? await cssUrls(css, base, walk.resources) : css}\n`;
   }
-  const wrapped = media.reduceRight(
-    (inner, condition) => `@media ${condition} {\n${inner}}\n`,
-    text,
-  );
-  return `${imported}<style>${styleText(wrapped)}</style>`;
+  out.push(async () => {
+    let text = '';
+    for (const css of texts) {
+      text += `${css.includes('url(') ? await cssUrls(css, base, walk.resources) : css}\n`;
+      await breathe();
+    }
+    const wrapped = media.reduceRight(
+      (inner, condition) => `@media ${condition} {\n${inner}}\n`,
+      text,
+    );
+    return `<style>${styleText(wrapped)}</style>`;
+  });
 }
 
 function sheetsOf(root: Document | ShadowRoot): CSSStyleSheet[] {
@@ -422,7 +445,9 @@ function sheetsOf(root: Document | ShadowRoot): CSSStyleSheet[] {
 }
 
 function sheetPieces(sheets: CSSStyleSheet[], walk: Walk): Piece[] {
-  return sheets.map((sheet) => () => sheetMarkup(sheet, walk, []));
+  const out: Piece[] = [];
+  for (const sheet of sheets) sheetCopy(sheet, walk, [], out);
+  return out;
 }
 
 function shadowPieces(host: Element, root: ShadowRoot, out: Piece[], walk: Walk): void {

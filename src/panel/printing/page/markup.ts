@@ -32,6 +32,8 @@ function unescapeCss(value: string): string {
 export interface CssResources {
   fetch(address: string, cors: boolean): Promise<Blob | null>;
   loaded: ReadonlySet<string>;
+  /** When reads end: the `performance.now()` past which the copy waits for nothing. */
+  readsEnd: number;
   origins: Set<string>;
   /** Set once the copy links a sheet of another site that the page cannot read. */
   linksSheets?: boolean;
