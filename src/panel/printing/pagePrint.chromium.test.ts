@@ -290,6 +290,46 @@ describe('a print never blocks the next one', () => {
     expect(await copy.page.$eval('#amount', (p) => getComputedStyle(p).fontWeight)).toBe('700');
   });
 
+  it('prints within one budget a page with sixteen images whose reads never answer: the shown ones from their pixels, the rest blank', async () => {
+    const stamp = readFileSync(path.join(__dirname, '../../../test/fixtures/stamp.png'));
+    const images = Array.from({ length: 16 }, (_, i) => `/print/img/slow-${i}.png`);
+    const panel = await open({
+      site: attackSite(
+        images.map((src, i) => `<img id="slow-${i}" src="${src}" width="56" height="56">`).join(''),
+      ),
+    });
+    // The first eight answer the page once, not to be kept; the others never answer at all.
+    const served = new Set<string>();
+    await panel.context.route(/\/print\/img\/slow-/, (route) => {
+      const name = new URL(route.request().url()).pathname;
+      if (served.has(name) || images.indexOf(name) >= 8) return;
+      served.add(name);
+      return route.fulfill({
+        contentType: 'image/png',
+        headers: { 'Cache-Control': 'no-store' },
+        body: stamp,
+      });
+    });
+    await panel.page.reload({ waitUntil: 'domcontentloaded' });
+    await panel.page.waitForFunction(() =>
+      Array.from(document.images)
+        .slice(0, 8)
+        .every((image) => image.complete && image.naturalWidth > 0),
+    );
+    await panel.page.evaluate(() => print());
+    await panel.until(() => panel.dialogs.length === 1 || panel.notices.length > 0);
+    expect(panel.notices).toEqual([]);
+    const copy = panel.laidOut[0]!;
+    expect(await copy.page.textContent('#amount')).toBe('المجموع ١٠٠');
+    const shown = await copy.page.$$eval('img', (all) =>
+      (all as HTMLImageElement[]).map((image) => [image.src.slice(0, 15), image.naturalWidth]),
+    );
+    expect(shown).toEqual([
+      ...Array.from({ length: 8 }, () => ['data:image/png;', 56]),
+      ...Array.from({ length: 8 }, () => ['', 0]),
+    ]);
+  });
+
   it('tells the user the print stopped when the page navigates in the same task, and prints on the next page', async () => {
     const panel = await open();
     await panel.page.evaluate(() => {
