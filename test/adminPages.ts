@@ -77,6 +77,12 @@ export function adminSite(images: Awaited<ReturnType<typeof makeImages>>): Print
       body: `@import url("parts/brand.css");
         .lead-note { font-weight: 700; }`,
     },
+    // A chart's bars filled and clipped by the SVG's own paint servers, from the page's sheet.
+    '/print/styles/chart.css': {
+      type: 'text/css',
+      body: `.bar { fill: url(#barFill); stroke: url("#barEdge"); stroke-width: 2px; }
+        .plot { clip-path: url('#plotArea'); }`,
+    },
     '/print/styles/parts/brand.css': {
       type: 'text/css',
       body: `.brand { background: url(../../img/logo.png) no-repeat; width: 40px; height: 20px; display: inline-block; }
@@ -117,10 +123,16 @@ export function adminSite(images: Awaited<ReturnType<typeof makeImages>>): Print
           '/vendor/datatables.net-dt/css/dataTables.dataTables.min.css',
           '/vendor/leaflet/dist/leaflet.css',
           '/vendor/quill/dist/quill.snow.css',
+          '/print/styles/chart.css',
         ])}
         <style>body { margin: 8px; font-family: sans-serif } #map { width: 300px; height: 200px } #grid { width: 300px; height: 150px }</style>
         </head><body>
         <div data-probe="chart" style="width:300px"><canvas id="chart" width="300" height="150"></canvas></div>
+        <div data-probe="svg-chart" style="width:120px"><svg width="120" height="60"><defs>
+          <linearGradient id="barFill" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="rgb(0, 160, 0)"/><stop offset="1" stop-color="rgb(0, 0, 200)"/></linearGradient>
+          <linearGradient id="barEdge"><stop offset="0" stop-color="rgb(200, 0, 0)"/><stop offset="1" stop-color="rgb(200, 120, 0)"/></linearGradient>
+          <clipPath id="plotArea"><rect width="120" height="50"/></clipPath></defs>
+          <g class="plot"><rect class="bar" x="10" y="10" width="20" height="60"/><rect class="bar" x="50" y="25" width="20" height="45"/><rect class="bar" x="90" y="0" width="20" height="70"/></g></svg></div>
         <div data-probe="datatables" style="width:420px"><table id="orders" class="display"><thead><tr><th>الطلب</th><th>المبلغ</th></tr></thead>
           <tbody><tr><td>أ-١</td><td>١٠٠</td></tr><tr><td>أ-٢</td><td>٢٠٠</td></tr></tbody></table></div>
         <div data-probe="ag-grid"><div id="grid"></div></div>

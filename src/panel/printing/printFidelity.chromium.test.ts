@@ -131,6 +131,7 @@ describe('an admin page prints as Chromium prints it', () => {
       'datatables',
       'leaflet',
       'quill',
+      'svg-chart',
     ]);
     expect(copy.requests.filter((address) => !address.startsWith('data:'))).toEqual([]);
   });

@@ -52,6 +52,9 @@ const urlToken = /url\(\s*(?:"((?:[^"\\]|\\[\s\S])*)"|'((?:[^'\\]|\\[\s\S])*)'|(
 export async function cssUrls(css: string, base: string, resources: CssResources): Promise<string> {
   const found = new Map<string, Promise<string>>();
   const replace = async (raw: string): Promise<string> => {
+    // A paint server, clip or marker of the document itself (`fill: url(#bar)`): the copy holds
+    // the same element, and the reference means it whatever the sheet's address.
+    if (raw.startsWith('#')) return raw;
     let address: URL;
     try {
       address = new URL(raw, base);
