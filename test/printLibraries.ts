@@ -47,6 +47,8 @@ export interface PrintLibrary {
    * that document shows it: a library that copies markup loses a canvas's pixels.
    */
   canvas: 'drawn' | 'blank';
+  /** Whether the library's document links the page's sheet, which sets the amount in bold. */
+  linksSheet: boolean;
 }
 
 const jquery = '/vendor/jquery/dist/jquery.min.js';
@@ -56,6 +58,7 @@ export const printLibraries: PrintLibrary[] = [
   {
     behaviour: 'print-js (a srcdoc frame, printed from its load)',
     canvas: 'drawn',
+    linksSheet: false,
     scripts: ['/lib/print-js.js'],
     sources: {
       '/lib/print-js.js': `import printJS from 'print-js';
@@ -66,6 +69,7 @@ export const printLibraries: PrintLibrary[] = [
     behaviour:
       'react-to-print (an about:blank frame of cloned nodes, removed as soon as print() returns)',
     canvas: 'drawn',
+    linksSheet: true,
     scripts: ['/lib/react-to-print.js'],
     sources: {
       // The invoice as a React component; the library copies its canvas's pixels.
@@ -96,6 +100,7 @@ export const printLibraries: PrintLibrary[] = [
   {
     behaviour: 'printd (a frame written and printed in one task)',
     canvas: 'blank',
+    linksSheet: false,
     scripts: ['/lib/printd.js'],
     sources: {
       '/lib/printd.js': `import { Printd } from 'printd';
@@ -106,6 +111,7 @@ export const printLibraries: PrintLibrary[] = [
   {
     behaviour: "print-this with jQuery (document.execCommand('print') in its frame)",
     canvas: 'drawn',
+    linksSheet: true,
     scripts: [jquery, '/vendor/print-this/printThis.js', '/lib/print-this.js'],
     sources: {
       '/lib/print-this.js': `window.printInvoice = () => jQuery('#invoice').printThis({ printDelay: 0, importCSS: true, importStyle: true });`,
@@ -114,6 +120,7 @@ export const printLibraries: PrintLibrary[] = [
   {
     behaviour: "jQuery.print (document.execCommand('print') in its frame)",
     canvas: 'blank',
+    linksSheet: true,
     scripts: [jquery, '/vendor/jQuery.print/jQuery.print.js', '/lib/jquery-print.js'],
     sources: {
       '/lib/jquery-print.js': `window.printInvoice = () => jQuery('#invoice').print({ timeout: 0 });`,
@@ -123,6 +130,7 @@ export const printLibraries: PrintLibrary[] = [
     behaviour:
       'print-html-element (document.write of a page that calls its own print(), removed as soon as it returns)',
     canvas: 'blank',
+    linksSheet: true,
     scripts: ['/lib/print-html-element.js'],
     sources: {
       '/lib/print-html-element.js': `import printHtmlElement from 'print-html-element';
@@ -132,6 +140,7 @@ export const printLibraries: PrintLibrary[] = [
   {
     behaviour: 'print-area (a frame written, then printed after a timer)',
     canvas: 'blank',
+    linksSheet: true,
     scripts: ['/lib/print-area.js'],
     sources: {
       '/lib/print-area.js': `import PrintArea from 'print-area';
@@ -139,22 +148,40 @@ export const printLibraries: PrintLibrary[] = [
     },
   },
   {
-    behaviour: 'a frame the page writes and prints in one task',
+    behaviour: 'a frame the page writes, with a link to its sheet, and prints in one task',
     canvas: 'blank',
+    linksSheet: true,
     scripts: ['/lib/same-task.js'],
     sources: {
       '/lib/same-task.js': `window.printInvoice = () => {
           const frame = document.createElement('iframe');
           document.body.append(frame);
-          frame.contentDocument.write('<!doctype html><title>x</title>' + document.getElementById('invoice').outerHTML);
+          frame.contentDocument.write('<!doctype html><title>x</title><link rel="stylesheet" href="/print/invoice.css">' + document.getElementById('invoice').outerHTML);
           frame.contentDocument.close();
           frame.contentWindow.print();
         };`,
     },
   },
   {
+    behaviour: 'a frame the page writes, with a link to its sheet, prints and removes in one task',
+    canvas: 'blank',
+    linksSheet: true,
+    scripts: ['/lib/same-task-removed.js'],
+    sources: {
+      '/lib/same-task-removed.js': `window.printInvoice = () => {
+          const frame = document.createElement('iframe');
+          document.body.append(frame);
+          frame.contentDocument.write('<!doctype html><title>x</title><link rel="stylesheet" href="/print/invoice.css">' + document.getElementById('invoice').outerHTML);
+          frame.contentDocument.close();
+          frame.contentWindow.print();
+          frame.remove();
+        };`,
+    },
+  },
+  {
     behaviour: 'a srcdoc frame whose own script prints on load',
     canvas: 'blank',
+    linksSheet: false,
     scripts: ['/lib/srcdoc.js'],
     sources: {
       '/lib/srcdoc.js': `window.printInvoice = () => {
@@ -167,6 +194,7 @@ export const printLibraries: PrintLibrary[] = [
   {
     behaviour: 'a print view of the panel in a frame (src=), which prints itself',
     canvas: 'drawn',
+    linksSheet: true,
     scripts: ['/lib/print-view.js'],
     sources: {
       '/lib/print-view.js': `window.printInvoice = () => {
@@ -179,6 +207,7 @@ export const printLibraries: PrintLibrary[] = [
   {
     behaviour: "document.execCommand('print') in the page itself",
     canvas: 'drawn',
+    linksSheet: true,
     scripts: ['/lib/exec-command.js'],
     sources: {
       '/lib/exec-command.js': `window.printInvoice = () => document.execCommand('print');`,

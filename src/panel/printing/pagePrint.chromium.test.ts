@@ -72,6 +72,7 @@ async function invoiceFacts(copy: LaidOut) {
     const red = context.getImageData(5, 5, 1, 1).data.join() === '255,0,0,255';
     return {
       amount: document.querySelector('#amount')?.textContent,
+      bold: getComputedStyle(document.querySelector('#amount')!).fontWeight === '700',
       stamp: stamp && [stamp.src.slice(0, 15), stamp.naturalWidth],
       logo: logo && [logo.src.slice(0, 15), logo.naturalWidth],
       canvas: red ? 'drawn' : 'blank',
@@ -95,6 +96,7 @@ describe('print() of every kind reaches the app', () => {
       amount: 'المجموع ١٠٠',
       stamp: ['data:image/png;', 56],
       logo: ['data:image/png;', 56],
+      bold: library.linksSheet,
       canvas: library.canvas,
       scripts: 0,
     });

@@ -409,11 +409,8 @@ function sheetCopy(sheet: CSSStyleSheet, walk: Walk, within: string[], out: Piec
     rules = sheet.cssRules;
   } catch {
     // Another site's sheet the page cannot read: the copy may load it, as the page did.
-    if (!sheet.href) return;
-    walk.resources.origins.add(new URL(sheet.href).origin);
-    walk.resources.linksSheets = true;
-    const mediaText = media.length ? attribute('media', media.join(' and ')) : '';
-    return void out.push(`<link rel="stylesheet"${attribute('href', sheet.href)}${mediaText}>`);
+    if (sheet.href) out.push(sheetLink(new URL(sheet.href), media, walk));
+    return;
   }
   const base = sheet.href ?? (sheet.ownerNode as Node | null)?.baseURI ?? walk.doc.baseURI;
   const texts: string[] = [];
@@ -432,12 +429,123 @@ function sheetCopy(sheet: CSSStyleSheet, walk: Walk, within: string[], out: Piec
       text += `${css.includes('url(') ? await cssUrls(css, base, walk.resources) : css}\n`;
       await breathe();
     }
-    const wrapped = media.reduceRight(
-      (inner, condition) => `@media ${condition} {\n${inner}}\n`,
-      text,
-    );
-    return `<style>${styleText(wrapped)}</style>`;
+    return styleElement(text, media);
   });
+}
+
+function styleElement(css: string, media: string[]): string {
+  const wrapped = media.reduceRight(
+    (inner, condition) => `@media ${condition} {\n${inner}}\n`,
+    css,
+  );
+  return `<style>${styleText(wrapped)}</style>`;
+}
+
+function sheetLink(address: URL, media: string[], walk: Walk): string {
+  walk.resources.origins.add(address.origin);
+  walk.resources.linksSheets = true;
+  const mediaText = media.length ? attribute('media', media.join(' and ')) : '';
+  return `<link rel="stylesheet"${attribute('href', address.href)}${mediaText}>`;
+}
+
+/** How long a document still loading its sheets (written and printed in one task) is awaited. */
+const loadWaitMs = 3_000;
+
+/** Settles once the links have loaded (or failed), and then the fonts; or they went, or late. */
+function loadOf(doc: Document, links: HTMLLinkElement[], readsEnd: number): Promise<void> {
+  const view = doc.defaultView;
+  if (!view) return Promise.resolve();
+  return new Promise((resolve) => {
+    let waiting = links.length;
+    const done = () => {
+      clearTimeout(timer);
+      view.removeEventListener('pagehide', done);
+      resolve();
+    };
+    // Laid out, the document asks for the fonts its text uses.
+    const settled = () => {
+      if (--waiting > 0) return;
+      doc.body?.getBoundingClientRect();
+      doc.fonts.ready.then(done, done);
+    };
+    for (const link of links) {
+      link.addEventListener('load', settled, { once: true });
+      link.addEventListener('error', settled, { once: true });
+    }
+    // The script's own timer: a removed frame's timers never fire.
+    const timer = setTimeout(done, Math.min(loadWaitMs, readsEnd - performance.now()));
+    view.addEventListener('pagehide', done);
+  });
+}
+
+/**
+ * A sheet still loading when print() ran: its rules once it has loaded; where its document
+ * went first (a library removed the frame, whose sheets can then not be read), its text read
+ * as the page loaded it.
+ */
+function pendingSheet(link: HTMLLinkElement, loaded: Promise<void>, walk: Walk): Making {
+  // Taken now: a removed frame's window no longer knows its origin.
+  const address = parsed(link.href, link.baseURI);
+  const own = !!address && sameOrigin(address, walk.view);
+  const media = link.media ? [link.media] : [];
+  return async () => {
+    await loaded;
+    const out: Piece[] = [];
+    if (readable(link.sheet)) {
+      sheetCopy(link.sheet, walk, [], out);
+      return (await resolve(out, Infinity)).join('');
+    }
+    if (!address) return '';
+    if (!own) {
+      return walk.resources.loaded.has(address.href) ? sheetLink(address, media, walk) : '';
+    }
+    const blob = await walk.resources.fetch(address.href, false);
+    if (!blob) return '';
+    const css = await read(blob, 'readAsText');
+    return styleElement(await cssUrls(css, address.href, walk.resources), media);
+  };
+}
+
+/** Whether a sheet's rules can be read: not another site's, nor one its removed frame loaded. */
+function readable(sheet: StyleSheet | null): sheet is CSSStyleSheet {
+  try {
+    return !!(sheet as CSSStyleSheet | null)?.cssRules;
+  } catch {
+    return false;
+  }
+}
+
+const stylesheetLink = (link: HTMLLinkElement) =>
+  /(^|\s)stylesheet(\s|$)/i.test(link.rel) &&
+  !/(^|\s)alternate(\s|$)/i.test(link.rel) &&
+  !!link.href;
+
+/** A document's sheets in order, those it is still loading among them. */
+function documentSheets(doc: Document, walk: Walk): Piece[] {
+  const sheets: (CSSStyleSheet | HTMLLinkElement)[] = Array.from(doc.styleSheets);
+  // Still loading: no sheet yet, and no fetch of it ended (one that failed or was refused did).
+  const timing = doc.defaultView?.performance;
+  const pending = Array.from(doc.querySelectorAll('link')).filter(
+    (link) => !link.sheet && stylesheetLink(link) && !timing?.getEntriesByName(link.href).length,
+  );
+  const loaded = pending.length > 0 ? loadOf(doc, pending, walk.resources.readsEnd) : null;
+  // A frame's sheets and links are of its own realm: told apart by name, not by class.
+  const node = (item: CSSStyleSheet | HTMLLinkElement): Node | null =>
+    isHtml(item, 'link') ? item : (item as CSSStyleSheet).ownerNode;
+  if (pending.length > 0) {
+    sheets.push(...pending);
+    sheets.sort((a, b) => {
+      const [x, y] = [node(a), node(b)];
+      return x && y && x.compareDocumentPosition(y) & Node.DOCUMENT_POSITION_PRECEDING ? 1 : -1;
+    });
+  }
+  const out: Piece[] = [];
+  for (const item of sheets) {
+    if (isHtml(item, 'link')) out.push(pendingSheet(item as HTMLLinkElement, loaded!, walk));
+    else sheetCopy(item as CSSStyleSheet, walk, [], out);
+  }
+  for (const sheet of doc.adoptedStyleSheets ?? []) sheetCopy(sheet, walk, [], out);
+  return out;
 }
 
 function sheetsOf(root: Document | ShadowRoot): CSSStyleSheet[] {
@@ -550,7 +658,7 @@ function documentPieces(doc: Document, walk: Walk): Piece[] {
   out.push(`<title>${escapeText(doc.title)}</title>`);
   // Android prints edge to edge: a margin unless the page's own @page sets one.
   out.push('<style>@page { margin: 12mm; }</style>');
-  out.push(...sheetPieces(sheetsOf(doc), walk), '</head>');
+  out.push(...documentSheets(doc, walk), '</head>');
   const body = doc.body;
   if (body && isHtml(body, 'body')) {
     out.push(
