@@ -49,6 +49,8 @@ export interface PrintSite {
   pages: Record<string, string>;
   /** Page scripts by path, bundled from their source. */
   scripts?: Record<string, string>;
+  /** Response headers of the pages, such as a Content-Security-Policy. */
+  headers?: Record<string, string>;
   /** Other bodies by path: images made for the test. */
   files?: Record<string, { type: string; body: Buffer | string; headers?: Record<string, string> }>;
 }
@@ -72,7 +74,11 @@ export async function servePrintSite(context: BrowserContext, site: PrintSite): 
     const name = new URL(route.request().url()).pathname;
     const headers = { 'Cache-Control': 'max-age=3600' };
     if (site.pages[name] !== undefined) {
-      return route.fulfill({ contentType: typeOf(name), headers, body: site.pages[name] });
+      return route.fulfill({
+        contentType: typeOf(name),
+        headers: { ...headers, ...site.headers },
+        body: site.pages[name],
+      });
     }
     if (site.scripts?.[name] !== undefined) {
       const body = await bundled(site.scripts[name]);

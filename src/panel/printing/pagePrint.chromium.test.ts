@@ -29,6 +29,8 @@ interface OpenOptions {
   panelHeaders?: Record<string, string>;
   /** The network the print's web view has; none unless given. */
   network?: Parameters<typeof chromiumPrinter>[1]['network'];
+  /** The print's web view runs script. */
+  printerScripts?: boolean;
   printTimeoutMs?: number;
 }
 
@@ -37,6 +39,7 @@ async function open(options: OpenOptions = {}) {
   const notices: string[] = [];
   const printer = chromiumPrinter(chromium.browser, {
     network: options.network,
+    scripts: options.printerScripts,
     track: (context) => chromium.track(context),
   });
   const panel = await openPanelPage(chromium.browser, {
@@ -51,7 +54,7 @@ async function open(options: OpenOptions = {}) {
   });
   chromium.track(panel.context);
   if (options.site) {
-    await servePrintSite(panel.context, options.site);
+    await servePrintSite(panel.context, { headers: options.panelHeaders, ...options.site });
     await panel.page.goto(options.address ?? printPage('invoice.html'));
   }
   const printed = (count: number) => printer.until(() => printer.dialogs.length >= count);
@@ -212,12 +215,79 @@ describe('the copy is inert', () => {
   });
 });
 
+describe("the copy's policy allows what the page showed", () => {
+  const tracker = 'https://tracker.example/';
+  it("loads nothing the panel's policy refused, whatever the page's timing lists, and fonts only from where they came", async () => {
+    const panel = await open({
+      site: attackSite(
+        `<div class="a">ا</div><div class="b">ب</div><p class="t">ت</p><span class="material-icons" id="icon">dashboard</span>`,
+        '',
+        `<link rel="stylesheet" href="${cdnAddress}material-icons/iconfont/material-icons.css">
+        <style>@import url(${tracker}imported.css);
+          .a { background: url(${tracker}a.png); width: 20px; height: 20px; }
+          .b { background-image: image-set(url(${tracker}b.png) 1x); width: 20px; height: 20px; }
+          @font-face { font-family: Tracked; src: url(${tracker}t.woff2) format("woff2"); }
+          .t { font-family: Tracked, sans-serif; }</style>`,
+      ),
+      panelHeaders: {
+        'Content-Security-Policy': `default-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline' ${cdnAddress}; font-src 'self' ${cdnAddress}`,
+      },
+      // The print's web view reaches every site, and runs script.
+      network: (route) =>
+        route.request().url().startsWith(cdnAddress)
+          ? cdnFile(route)
+          : route.fulfill({ status: 200, body: '' }),
+      printerScripts: true,
+    });
+    await panel.page.waitForFunction(
+      () => document.getElementById('icon')!.getBoundingClientRect().width === 24,
+    );
+    await panel.page.evaluate(() => document.fonts.ready);
+    // The page's timing lists what its policy refused, as if it had been loaded.
+    const listed = await panel.page.evaluate(
+      (site) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.startsWith(site))
+          .map((entry) => entry.name.slice(site.length)),
+      tracker,
+    );
+    expect(new Set(listed)).toEqual(new Set(['a.png', 'b.png', 'imported.css', 't.woff2']));
+    await panel.page.evaluate(() => print());
+    await panel.printed(1);
+    const copy = panel.laidOut[0]!;
+    await copy.page.evaluate(() => document.fonts.ready);
+    expect(copy.requests.filter((address) => !address.startsWith('data:'))).toEqual([
+      `${cdnAddress}material-icons/iconfont/material-icons.css`,
+      `${cdnAddress}material-icons/iconfont/material-icons.woff2`,
+    ]);
+    expect(await copy.page.$eval('#icon', (icon) => icon.getBoundingClientRect().width)).toBe(24);
+    expect(await live(copy)).toEqual([]);
+  });
+});
+
 describe("another site's sheet", () => {
-  it('prints with the fonts it loads from a third site, and the copy asks for nothing else', async () => {
+  // Chromium tells the page nothing of where such a sheet loaded its fonts from: the copy's
+  // policy lets them come from the sheet's own site, never from any site.
+  it.each([
+    {
+      behaviour: 'prints with the fonts it loads from its own site',
+      fontSite: 'styles',
+      shown: 24,
+    },
+    {
+      behaviour:
+        'prints without the fonts it loads from a third site, which the copy does not ask for',
+      fontSite: 'fonts',
+      shown: null,
+    },
+  ])('$behaviour', async ({ fontSite, shown }) => {
     const sheet = 'https://styles.example/icons.css';
-    const font = 'https://fonts.example/icons.woff2';
+    const font = `https://${fontSite}.example/icons.woff2`;
+    const answered: string[] = [];
     const otherSites = async (route: Route) => {
       const address = route.request().url();
+      answered.push(address);
       if (address === sheet) {
         return route.fulfill({
           contentType: 'text/css',
@@ -253,12 +323,15 @@ describe("another site's sheet", () => {
     await panel.page.waitForFunction(
       () => document.getElementById('icon')!.getBoundingClientRect().width === 24,
     );
+    answered.length = 0;
     await panel.page.evaluate(() => print());
     await panel.printed(1);
     const copy = panel.laidOut[0]!;
-    await copy.page.evaluate(() => document.fonts.load('24px Icons', 'dashboard'));
-    expect(await copy.page.$eval('#icon', (icon) => icon.getBoundingClientRect().width)).toBe(24);
-    expect(copy.requests).toEqual([sheet, font]);
+    await copy.page.evaluate(() => document.fonts.load('24px Icons', 'dashboard').catch(() => {}));
+    const width = await copy.page.$eval('#icon', (icon) => icon.getBoundingClientRect().width);
+    expect(width === 24).toBe(shown === 24);
+    // What the copy's policy let reach the network.
+    expect(answered).toEqual(shown ? [sheet, font] : [sheet]);
   });
 });
 

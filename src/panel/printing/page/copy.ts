@@ -408,8 +408,11 @@ function sheetCopy(sheet: CSSStyleSheet, walk: Walk, within: string[], out: Piec
   try {
     rules = sheet.cssRules;
   } catch {
-    // Another site's sheet the page cannot read: the copy may load it, as the page did.
-    if (sheet.href) out.push(sheetLink(new URL(sheet.href), media, walk));
+    // Another site's sheet the page cannot read: the copy may load it, where the page did (an
+    // import the page's policy refused still has a sheet, empty and unreadable).
+    if (sheet.href && walk.resources.loaded.has(sheet.href)) {
+      out.push(sheetLink(new URL(sheet.href), media, walk));
+    }
     return;
   }
   const base = sheet.href ?? (sheet.ownerNode as Node | null)?.baseURI ?? walk.doc.baseURI;
@@ -443,7 +446,6 @@ function styleElement(css: string, media: string[]): string {
 
 function sheetLink(address: URL, media: string[], walk: Walk): string {
   walk.resources.origins.add(address.origin);
-  walk.resources.linksSheets = true;
   const mediaText = media.length ? attribute('media', media.join(' and ')) : '';
   return `<link rel="stylesheet"${attribute('href', address.href)}${mediaText}>`;
 }
@@ -631,16 +633,17 @@ function walkNode(node: Node, out: Piece[], walk: Walk): void {
   // Comments and processing instructions are left out: their text could close them.
 }
 
-/** The copy's policy: nothing runs or embeds; images, fonts and sheets come inline or from
- * the other sites the page itself loaded them from. */
+/**
+ * The copy's policy: nothing runs or embeds; images, fonts and sheets come inline or from the
+ * other sites the page itself loaded them from. Chromium tells a page nothing of what another
+ * site's sheet loaded: the fonts of a sheet the copy links come from that sheet's site, or not
+ * at all, never from any site.
+ */
 function policy(resources: Resources): string {
   const sites = [...resources.origins].join(' ');
   const from = sites ? ` ${sites}` : '';
-  // Chromium tells a page nothing of what another site's sheet loaded (a font site's fonts):
-  // the sheets it links may load fonts over https. Every other address in the copy is inline.
-  const fonts = resources.linksSheets ? ' https:' : from;
   return (
-    `default-src 'none'; img-src data:${from}; font-src data:${fonts}; ` +
+    `default-src 'none'; img-src data:${from}; font-src data:${from}; ` +
     `style-src 'unsafe-inline' data:${from}; base-uri 'none'; form-action 'none'`
   );
 }

@@ -31,12 +31,11 @@ function unescapeCss(value: string): string {
 /** The bytes a copy may carry for the page, and where it may load what it cannot carry. */
 export interface CssResources {
   fetch(address: string, cors: boolean): Promise<Blob | null>;
+  /** Every address the page's documents loaded; never one their policy refused. */
   loaded: ReadonlySet<string>;
   /** When reads end: the `performance.now()` past which the copy waits for nothing. */
   readsEnd: number;
   origins: Set<string>;
-  /** Set once the copy links a sheet of another site that the page cannot read. */
-  linksSheets?: boolean;
   /** Whether an address is of the page's own origin. */
   own(address: URL): boolean;
   dataUrl(blob: Blob): Promise<string>;

@@ -157,15 +157,26 @@ export function pagePrinting(
     job = null;
   }
 
+  // Chromium's timing lists a load the page's policy refused too, ended as it began: neither
+  // that nor what a violation names counts as loaded.
+  const refused = new Set<string>();
+  const add = (entry: PerformanceEntry) => {
+    if (entry.duration > 0 && !refused.has(entry.name)) loaded.add(entry.name);
+  };
+
   function record(view: View): void {
+    view.addEventListener('securitypolicyviolation', (event) => {
+      refused.add(event.blockedURI);
+      loaded.delete(event.blockedURI);
+    });
     const performance = view.performance;
     if (!performance?.getEntriesByType) return;
-    for (const entry of performance.getEntriesByType('resource')) loaded.add(entry.name);
+    performance.getEntriesByType('resource').forEach(add);
     if (typeof view.PerformanceObserver !== 'function') return;
     // The observer sees what the page's timing buffer no longer keeps.
-    new view.PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) loaded.add(entry.name);
-    }).observe({ entryTypes: ['resource'] });
+    new view.PerformanceObserver((list) => list.getEntries().forEach(add)).observe({
+      entryTypes: ['resource'],
+    });
   }
 
   return {
