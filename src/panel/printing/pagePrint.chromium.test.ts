@@ -266,6 +266,67 @@ describe("the copy's policy allows what the page showed", () => {
   });
 });
 
+describe('what only print shows', () => {
+  it("carries the fonts and images only print rules use: the page's own, and other sites' that allow it", async () => {
+    const stamp = readFileSync(path.join(__dirname, '../../../test/fixtures/stamp.png'));
+    const site = attackSite(
+      '<span class="icon" id="icon">dashboard</span><div class="stamp" id="stamp"></div><p class="mark" id="mark"></p><div class="cors" id="cors"></div><div class="plain" id="plain"></div>',
+      '',
+      `<style>@font-face { font-family: PrintIcons; src: url(/vendor/material-icons/iconfont/material-icons.woff2) format("woff2"); }
+        @media print {
+          .icon { font-family: PrintIcons; font-size: 24px; line-height: 1; font-feature-settings: "liga"; }
+          .stamp { background: url(/print/img/print-bg.png); width: 56px; height: 56px; }
+          .mark::before { content: url("/print/img/mark.png"); }
+          .cors { background: url(https://images.example/cors.png); }
+          .plain { background: url(https://images.example/plain.png); }
+        }</style>`,
+    );
+    site.files = {
+      '/print/img/print-bg.png': { type: 'image/png', body: stamp },
+      '/print/img/mark.png': { type: 'image/png', body: stamp },
+    };
+    const panel = await open({ site });
+    // The plain image allows another site only: Playwright lets any origin read a response it
+    // fulfils that names none.
+    await panel.context.route('https://images.example/*', (route) =>
+      route.fulfill({
+        contentType: 'image/png',
+        headers: {
+          'Access-Control-Allow-Origin': route.request().url().endsWith('cors.png')
+            ? '*'
+            : 'https://elsewhere.example',
+        },
+        body: stamp,
+      }),
+    );
+    await panel.page.evaluate(() => print());
+    await panel.printed(1);
+    const copy = panel.laidOut[0]!;
+    await copy.page.emulateMedia({ media: 'print' });
+    await copy.page.evaluate(() => document.fonts.load('24px PrintIcons', 'dashboard'));
+    expect(
+      await copy.page.evaluate(() => {
+        const style = (id: string, pseudo?: string) =>
+          getComputedStyle(document.getElementById(id)!, pseudo);
+        return {
+          icon: document.getElementById('icon')!.getBoundingClientRect().width,
+          stamp: style('stamp').backgroundImage.slice(0, 20),
+          mark: style('mark', '::before').content.slice(0, 20),
+          cors: style('cors').backgroundImage.slice(0, 20),
+          plain: style('plain').backgroundImage,
+        };
+      }),
+    ).toEqual({
+      icon: 24,
+      stamp: 'url("data:image/png;',
+      mark: 'url("data:image/png;',
+      cors: 'url("data:image/png;',
+      plain: 'url("data:,")',
+    });
+    expect(copy.requests.filter((address) => !address.startsWith('data:'))).toEqual([]);
+  });
+});
+
 describe("another site's sheet", () => {
   // Chromium tells the page nothing of where such a sheet loaded its fonts from: the copy's
   // policy lets them come from the sheet's own site, never from any site.

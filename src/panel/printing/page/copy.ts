@@ -1,5 +1,12 @@
 import { isHtml } from '../../bridge/page/realms';
-import { cssUrls, escapeAttribute, escapeText, styleText, type CssResources } from './markup';
+import {
+  cssAddresses,
+  cssUrls,
+  escapeAttribute,
+  escapeText,
+  styleText,
+  type CssResources,
+} from './markup';
 
 type View = Window & typeof globalThis;
 
@@ -163,6 +170,8 @@ interface Walk {
   declarative: boolean;
   /** External SVG sprites the copy carries, by address. */
   sprites: Map<string, Piece>;
+  /** The text of the rules only print shows, which name the fonts only print uses. */
+  printRules: string[];
 }
 
 function attributes(element: Element, skip: (name: string) => boolean): string {
@@ -416,24 +425,50 @@ function sheetCopy(sheet: CSSStyleSheet, walk: Walk, within: string[], out: Piec
     return;
   }
   const base = sheet.href ?? (sheet.ownerNode as Node | null)?.baseURI ?? walk.doc.baseURI;
-  const texts: string[] = [];
+  const sheetInPrint = media.length > 0 && printOnly(media.join(' and '), walk.view);
+  const texts: { css: string; print: boolean; family?: string }[] = [];
   for (const rule of Array.from(rules)) {
     const importRule = rule as CSSImportRule;
-    if (rule.type !== CSSRule.IMPORT_RULE) {
-      texts.push(rule.cssText);
-    } else if (importRule.styleSheet) {
+    if (rule.type === CSSRule.IMPORT_RULE) {
+      if (!importRule.styleSheet) continue;
       const condition = importRule.media.mediaText;
       sheetCopy(importRule.styleSheet, walk, condition ? [...media, condition] : media, out);
+      continue;
     }
+    const css = rule.cssText;
+    const print =
+      sheetInPrint ||
+      rule.type === CSSRule.PAGE_RULE ||
+      (rule.type === CSSRule.MEDIA_RULE &&
+        printOnly((rule as CSSMediaRule).media.mediaText, walk.view));
+    if (print) walk.printRules.push(css);
+    const family =
+      rule.type === CSSRule.FONT_FACE_RULE
+        ? (rule as CSSFontFaceRule).style
+            .getPropertyValue('font-family')
+            .replace(/^["']|["']$/g, '')
+        : undefined;
+    texts.push({ css, print, family });
   }
   out.push(async () => {
     let text = '';
-    for (const css of texts) {
-      text += `${css.includes('url(') ? await cssUrls(css, base, walk.resources) : css}\n`;
+    for (const { css, print, family } of texts) {
+      // A face the screen never used, that print does: read now, as print would load it.
+      const inPrint =
+        print ||
+        (!!family &&
+          walk.printRules.some((rule) => rule.toLowerCase().includes(family.toLowerCase())) &&
+          !cssAddresses(css, base).some((address) => walk.resources.loaded.has(address)));
+      text += `${css.includes('url(') ? await cssUrls(css, base, walk.resources, inPrint) : css}\n`;
       await breathe();
     }
     return styleElement(text, media);
   });
+}
+
+/** Media that print matches and the screen, as it stands, does not. */
+function printOnly(media: string, view: View): boolean {
+  return /\bprint\b/i.test(media) && !view.matchMedia(media).matches;
 }
 
 function styleElement(css: string, media: string[]): string {
@@ -727,6 +762,7 @@ export function takeCopy(doc: Document, resources: Resources): Copy {
       'shadowRootMode',
     ),
     sprites: new Map(),
+    printRules: [],
   };
   const pieces = documentPieces(doc, walk);
   const top = doc.defaultView?.top?.document;

@@ -43,12 +43,33 @@ export interface CssResources {
 
 const urlToken = /url\(\s*(?:"((?:[^"\\]|\\[\s\S])*)"|'((?:[^'\\]|\\[\s\S])*)'|([^"'()\s]*))\s*\)/g;
 
+/** The addresses a rule names, resolved against its sheet. */
+export function cssAddresses(css: string, base: string): string[] {
+  const found: string[] = [];
+  const tokens = new RegExp(urlToken.source, 'g');
+  for (let match = tokens.exec(css); match; match = tokens.exec(css)) {
+    try {
+      found.push(new URL(unescapeCss(match[1] ?? match[2] ?? match[3] ?? ''), base).href);
+    } catch {
+      // Not an address.
+    }
+  }
+  return found;
+}
+
 /**
  * CSS with each address resolved against the sheet that holds it; what the page itself loaded
  * (the fonts and images it used) is carried as data: where the page may read it, and another
- * site's that it may not stays an address of a site the copy may load from.
+ * site's that it may not stays an address of a site the copy may load from. CSS only print
+ * shows (`inPrint`) has its addresses read now, as print would load them, where the page may
+ * read them: its own, and other sites' that allow it (CORS).
  */
-export async function cssUrls(css: string, base: string, resources: CssResources): Promise<string> {
+export async function cssUrls(
+  css: string,
+  base: string,
+  resources: CssResources,
+  inPrint = false,
+): Promise<string> {
   const found = new Map<string, Promise<string>>();
   const replace = async (raw: string): Promise<string> => {
     // A paint server, clip or marker of the document itself (`fill: url(#bar)`): the copy holds
@@ -61,10 +82,13 @@ export async function cssUrls(css: string, base: string, resources: CssResources
       return raw;
     }
     if (address.protocol === 'data:') return address.href;
-    // What the page never loaded (a font it did not need, a background not shown) stays out:
-    // the copy asks for nothing the page did not.
-    if (!resources.loaded.has(address.href)) return 'data:,';
+    // What the page never loaded (a font it did not need, a background not shown) stays out
+    // unless only print shows it: the copy asks for nothing but what the page or its print did.
     const own = resources.own(address);
+    if (!resources.loaded.has(address.href)) {
+      const blob = inPrint ? await resources.fetch(address.href, !own) : null;
+      return blob ? resources.dataUrl(blob) : 'data:,';
+    }
     const blob = await resources.fetch(address.href, !own);
     if (blob) return resources.dataUrl(blob);
     if (!own) resources.origins.add(address.origin);
