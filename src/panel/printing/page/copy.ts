@@ -172,6 +172,8 @@ interface Walk {
   sprites: Map<string, Piece>;
   /** The text of the rules only print shows, which name the fonts only print uses. */
   printRules: string[];
+  /** How far the element being walked is shifted: its parent box was scrolled. */
+  shift: string;
 }
 
 function attributes(element: Element, skip: (name: string) => boolean): string {
@@ -187,12 +189,38 @@ function attributes(element: Element, skip: (name: string) => boolean): string {
 
 const attribute = (name: string, value: string) => ` ${name}="${escapeAttribute(value)}"`;
 
-/** An inline style with its addresses resolved and carried, as a sheet's are. */
+/**
+ * An inline style with its addresses resolved and carried, as a sheet's are, and the shift
+ * that shows the part of a scrolled box the user sees.
+ */
 function styleAttribute(element: Element, walk: Walk): Piece[] {
-  const style = element.getAttribute('style');
-  if (style === null) return [];
+  const own = element.getAttribute('style');
+  if (own === null && !walk.shift) return [];
+  const style = walk.shift ? `${own ?? ''};${shifted(element, walk)}` : own!;
   if (!style.includes('url(')) return [attribute('style', style)];
   return [async () => attribute('style', await cssUrls(style, element.baseURI, walk.resources))];
+}
+
+const individualTranslate = typeof CSS !== 'undefined' && CSS.supports('translate', '1px');
+
+/** The shift as CSS that adds to whatever transform the element has. */
+function shifted(element: Element, walk: Walk): string {
+  const [x, y] = walk.shift.split(' ');
+  if (individualTranslate) return `translate: ${x} ${y} !important`;
+  return walk.view.getComputedStyle(element).transform === 'none'
+    ? `transform: translate(${x}, ${y}) !important`
+    : '';
+}
+
+/**
+ * A box the user scrolled: the copy runs no script to scroll it, so its children are shifted
+ * by as much, and the box's own clip shows the same part. The document's own scrolling is
+ * not: print lays out the whole document.
+ */
+function scrollShift(element: Element, walk: Walk): string {
+  if (element === walk.doc.documentElement || element === walk.doc.body) return '';
+  const { scrollLeft, scrollTop } = element;
+  return scrollLeft || scrollTop ? `${-scrollLeft}px ${-scrollTop}px` : '';
 }
 
 // One image decoded at a time: a 12-megapixel photo alone takes 48 MB decoded, and a phone's
@@ -272,11 +300,14 @@ async function scaled(
 }
 
 function image(element: HTMLImageElement, walk: Walk): Piece[] {
-  const start = `<img${attributes(element, () => false)}`;
+  const start = [
+    `<img${attributes(element, (name) => name === 'style')}`,
+    ...styleAttribute(element, walk),
+  ];
   const loaded = element.complete && element.naturalWidth > 0;
   // Still loading: written and printed in one task, as a browser's print would wait for it.
   const loading = !element.complete && !!(element.currentSrc || element.getAttribute('src'));
-  if (!loaded && !loading) return [start, '>'];
+  if (!loaded && !loading) return [...start, '>'];
   const address = new URL(element.currentSrc || element.src, element.baseURI);
   const facts: ImageFacts = {
     element,
@@ -287,7 +318,7 @@ function image(element: HTMLImageElement, walk: Walk): Piece[] {
     box: shownBox(element, walk.view),
   };
   return [
-    start,
+    ...start,
     async () => {
       const data = await imageData(facts, walk).catch(() => null);
       return data === null ? '' : attribute('src', data);
@@ -305,16 +336,19 @@ function pixels(element: HTMLCanvasElement | HTMLVideoElement, walk: Walk): Piec
   const sized =
     (element.hasAttribute('width') ? '' : attribute('width', String(Math.round(box.width)))) +
     (element.hasAttribute('height') ? '' : attribute('height', String(Math.round(box.height))));
-  const start = `<img${attributes(element, (name) => name === 'controls')}${sized}`;
-  if (width === 0 || height === 0) return [start, attribute('src', blankImage), '>'];
+  const start = [
+    `<img${attributes(element, (name) => name === 'controls' || name === 'style')}${sized}`,
+    ...styleAttribute(element, walk),
+  ];
+  if (width === 0 || height === 0) return [...start, attribute('src', blankImage), '>'];
   const snapshot = ownCanvas({ width, height });
   try {
     snapshot.getContext('2d')!.drawImage(element, 0, 0);
   } catch {
-    return [start, attribute('src', blankImage), '>'];
+    return [...start, attribute('src', blankImage), '>'];
   }
   return [
-    start,
+    ...start,
     async () => attribute('src', await canvasData(snapshot, 'image/png').catch(() => blankImage)),
     '>',
   ];
@@ -363,7 +397,11 @@ function svgReference(element: Element, walk: Walk): string {
 }
 
 function frame(element: HTMLIFrameElement, walk: Walk): Piece[] {
-  const start = `<iframe${attributes(element, (name) => name === 'sandbox' || name === 'allow')} sandbox=""`;
+  const skip = (name: string) => name === 'sandbox' || name === 'allow' || name === 'style';
+  const start = [
+    `<iframe${attributes(element, skip)} sandbox=""`,
+    ...styleAttribute(element, walk),
+  ];
   let inner: Document | null = null;
   try {
     inner = element.contentDocument;
@@ -371,11 +409,11 @@ function frame(element: HTMLIFrameElement, walk: Walk): Piece[] {
     inner = null;
   }
   const view = inner?.defaultView as View | null | undefined;
-  if (!inner || !view) return [start, '></iframe>'];
+  if (!inner || !view) return [...start, '></iframe>'];
   // A frame of the panel prints its own copy, as inert as the page's.
-  const copy = documentPieces(inner, { ...walk, view, doc: inner, sprites: new Map() });
+  const copy = documentPieces(inner, { ...walk, view, doc: inner, sprites: new Map(), shift: '' });
   return [
-    start,
+    ...start,
     async () => attribute('srcdoc', (await resolve(copy, Infinity)).join('')),
     '></iframe>',
   ];
@@ -611,8 +649,10 @@ function shadowPieces(host: Element, root: ShadowRoot, out: Piece[], walk: Walk)
 
 function walkChildren(element: Element, out: Piece[], walk: Walk): void {
   const root = element.shadowRoot;
-  if (root) return shadowPieces(element, root, out, walk);
-  for (const child of Array.from(element.childNodes)) walkNode(child, out, walk);
+  const shift = scrollShift(element, walk);
+  const inner = shift || walk.shift ? { ...walk, shift } : walk;
+  if (root) return shadowPieces(element, root, out, inner);
+  for (const child of Array.from(element.childNodes)) walkNode(child, out, inner);
 }
 
 function walkElement(element: Element, out: Piece[], walk: Walk): void {
@@ -763,6 +803,7 @@ export function takeCopy(doc: Document, resources: Resources): Copy {
     ),
     sprites: new Map(),
     printRules: [],
+    shift: '',
   };
   const pieces = documentPieces(doc, walk);
   const top = doc.defaultView?.top?.document;
