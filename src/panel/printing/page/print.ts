@@ -25,7 +25,7 @@ type View = Window & typeof globalThis;
  * still to be read and laid out): reads that have not answered when the budget's last 2 s
  * begin are done without, and what they were for is drawn from the pixels the page shows.
  */
-const copyBudgetMs = 10_000;
+export const copyBudgetMs = 10_000;
 const drawingMs = 2_000;
 
 /**
