@@ -466,6 +466,23 @@ describe('a print never blocks the next one', () => {
     ]);
   });
 
+  it('prints a frame written and printed in one task whose sheet never answers, without it, once the wait for sheets ends', async () => {
+    const panel = await open({ site: attackSite('') });
+    await panel.context.route(/\/print\/never\.css$/, () => {});
+    await panel.page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      frame.contentDocument!.write(
+        '<!doctype html><title>x</title><link rel="stylesheet" href="/print/never.css"><p id="amount">المجموع ١٠٠</p>',
+      );
+      frame.contentDocument!.close();
+      frame.contentWindow!.print();
+    });
+    await panel.until(() => panel.dialogs.length === 1 || panel.notices.length > 0);
+    expect(panel.notices).toEqual([]);
+    expect(await panel.laidOut[0]!.page.textContent('#amount')).toBe('المجموع ١٠٠');
+  });
+
   it('tells the user the print stopped when the page navigates in the same task, and prints on the next page', async () => {
     const panel = await open();
     await panel.page.evaluate(() => {

@@ -570,7 +570,8 @@ function pendingSheet(link: HTMLLinkElement, loaded: Promise<void>, walk: Walk):
       sheetCopy(link.sheet, walk, [], out);
       return (await resolve(out, Infinity)).join('');
     }
-    if (!address) return '';
+    // Not loaded within the wait, its document still there: printed without it.
+    if (!address || link.ownerDocument.defaultView) return '';
     if (!own) {
       return walk.resources.loaded.has(address.href) ? sheetLink(address, media, walk) : '';
     }
