@@ -2,7 +2,8 @@ import type { PrintSite } from './printPages';
 
 /**
  * An invoice that a page hands to a print library: a heading with a rule of the page's own
- * sheet, the panel's stamp and logo images and a canvas drawn red, as many pieces as a copy
+ * sheet, the panel's stamp and logo images, the stamp again as a thumbnail (scaled to its
+ * size in the copy) and a canvas drawn red, as many pieces as a copy
  * still makes after a library that removes its frame at once has removed it.
  * `printInvoice()` prints it the library's way.
  */
@@ -22,6 +23,7 @@ export function invoicePage(scripts: string[]): string {
       <h2>فاتورة ٤٢</h2>
       <img id="stamp" src="/fixtures/stamp.png" alt="ختم" />
       <img id="logo" src="/fixtures/stamp.png?logo" alt="" />
+      <img id="thumb" src="/fixtures/stamp.png?thumb" width="14" height="14" alt="" />
       <canvas id="chart" width="20" height="10"></canvas>
       <p id="amount">المجموع ١٠٠</p>
     </div>
@@ -90,6 +92,7 @@ export const printLibraries: PrintLibrary[] = [
             h('h2', null, 'فاتورة ٤٢'),
             h('img', { id: 'stamp', src: '/fixtures/stamp.png', alt: 'ختم' }),
             h('img', { id: 'logo', src: '/fixtures/stamp.png?logo', alt: '' }),
+            h('img', { id: 'thumb', src: '/fixtures/stamp.png?thumb', width: 14, height: 14, alt: '' }),
             h('canvas', { id: 'chart', ref: chart, width: 20, height: 10 }),
             h('p', { id: 'amount' }, 'المجموع ١٠٠'));
         }

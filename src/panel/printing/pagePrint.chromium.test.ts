@@ -66,6 +66,7 @@ async function invoiceFacts(copy: LaidOut) {
   return copy.page.evaluate(() => {
     const stamp = document.querySelector<HTMLImageElement>('#stamp');
     const logo = document.querySelector<HTMLImageElement>('#logo');
+    const thumb = document.querySelector<HTMLImageElement>('#thumb');
     const chart = document.querySelector<HTMLImageElement>('#chart')!;
     const canvas = document.createElement('canvas');
     canvas.width = 20;
@@ -78,6 +79,7 @@ async function invoiceFacts(copy: LaidOut) {
       bold: getComputedStyle(document.querySelector('#amount')!).fontWeight === '700',
       stamp: stamp && [stamp.src.slice(0, 15), stamp.naturalWidth],
       logo: logo && [logo.src.slice(0, 15), logo.naturalWidth],
+      thumb: thumb && [thumb.src.slice(0, 15), thumb.naturalWidth],
       canvas: red ? 'drawn' : 'blank',
       scripts: document.querySelectorAll('script').length,
     };
@@ -99,6 +101,7 @@ describe('print() of every kind reaches the app', () => {
       amount: 'المجموع ١٠٠',
       stamp: ['data:image/png;', 56],
       logo: ['data:image/png;', 56],
+      thumb: ['data:image/png;', 14],
       bold: library.linksSheet,
       canvas: library.canvas,
       scripts: 0,
