@@ -157,18 +157,28 @@ export function pagePrinting(
     job = null;
   }
 
-  // Chromium's timing lists a load the page's policy refused too, ended as it began: neither
-  // that nor what a violation names counts as loaded.
+  // Chromium's timing lists a load the page's policy refused too, and a load from the memory
+  // cache looks the same there (no time, no bytes): what the policy refused is known from its
+  // reports instead, those made before the script came included (buffered): a page's sheets
+  // are refused their loads before the script arrives.
   const refused = new Set<string>();
   const add = (entry: PerformanceEntry) => {
-    if (entry.duration > 0 && !refused.has(entry.name)) loaded.add(entry.name);
+    if (!refused.has(entry.name)) loaded.add(entry.name);
+  };
+  const refuse = (address: string) => {
+    refused.add(address);
+    loaded.delete(address);
   };
 
   function record(view: View): void {
-    view.addEventListener('securitypolicyviolation', (event) => {
-      refused.add(event.blockedURI);
-      loaded.delete(event.blockedURI);
-    });
+    if (typeof view.ReportingObserver === 'function') {
+      new view.ReportingObserver(
+        (reports) => {
+          for (const report of reports) refuse((report.body as { blockedURL: string }).blockedURL);
+        },
+        { types: ['csp-violation'], buffered: true },
+      ).observe();
+    }
     const performance = view.performance;
     if (!performance?.getEntriesByType) return;
     performance.getEntriesByType('resource').forEach(add);
