@@ -591,7 +591,9 @@ function readable(sheet: StyleSheet | null): sheet is CSSStyleSheet {
   }
 }
 
+// A disabled one never loads.
 const stylesheetLink = (link: HTMLLinkElement) =>
+  !link.disabled &&
   /(^|\s)stylesheet(\s|$)/i.test(link.rel) &&
   !/(^|\s)alternate(\s|$)/i.test(link.rel) &&
   !!link.href;
