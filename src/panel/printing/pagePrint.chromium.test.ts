@@ -333,28 +333,41 @@ describe('what only print shows', () => {
 describe("another site's sheet", () => {
   // Chromium tells the page nothing of where such a sheet loaded its fonts from: the copy's
   // policy lets them come from the sheet's own site, never from any site.
+  // A sheet its site lets the page read (CORS) is carried whole, with the faces the page used.
   it.each([
     {
-      behaviour: 'prints with the fonts it loads from its own site',
+      behaviour: 'links it, and prints with the fonts it loads from its own site',
       fontSite: 'styles',
-      shown: 24,
+      cors: false,
+      shown: true,
+      asked: ['sheet', 'font'],
+    },
+    {
+      behaviour: 'links it, and prints without the fonts it loads from a third site',
+      fontSite: 'fonts',
+      cors: false,
+      shown: false,
+      asked: ['sheet'],
     },
     {
       behaviour:
-        'prints without the fonts it loads from a third site, which the copy does not ask for',
+        'read with CORS, prints with the fonts it loads from a third site, asking for nothing',
       fontSite: 'fonts',
-      shown: null,
+      cors: true,
+      shown: true,
+      asked: [],
     },
-  ])('$behaviour', async ({ fontSite, shown }) => {
+  ])('$behaviour', async ({ fontSite, cors, shown, asked }) => {
     const sheet = 'https://styles.example/icons.css';
     const font = `https://${fontSite}.example/icons.woff2`;
+    // What the copy's policy let reach the print's network.
     const answered: string[] = [];
     const otherSites = async (route: Route) => {
       const address = route.request().url();
-      answered.push(address);
       if (address === sheet) {
         return route.fulfill({
           contentType: 'text/css',
+          headers: { 'Access-Control-Allow-Origin': cors ? '*' : 'https://elsewhere.example' },
           body: `@font-face { font-family: Icons; src: url(${font}) format("woff2"); }
             .icon { font-family: Icons; font-size: 24px; line-height: 1; font-feature-settings: "liga"; }`,
         });
@@ -379,7 +392,7 @@ describe("another site's sheet", () => {
         '',
         `<link rel="stylesheet" href="${sheet}">`,
       ),
-      network: otherSites,
+      network: (route) => (answered.push(route.request().url()), otherSites(route)),
     });
     await panel.context.route(/^https:\/\/(styles|fonts)\.example\//, otherSites);
     await panel.page.reload();
@@ -387,15 +400,13 @@ describe("another site's sheet", () => {
     await panel.page.waitForFunction(
       () => document.getElementById('icon')!.getBoundingClientRect().width === 24,
     );
-    answered.length = 0;
     await panel.page.evaluate(() => print());
     await panel.printed(1);
     const copy = panel.laidOut[0]!;
     await copy.page.evaluate(() => document.fonts.load('24px Icons', 'dashboard').catch(() => {}));
     const width = await copy.page.$eval('#icon', (icon) => icon.getBoundingClientRect().width);
-    expect(width === 24).toBe(shown === 24);
-    // What the copy's policy let reach the network.
-    expect(answered).toEqual(shown ? [sheet, font] : [sheet]);
+    expect(width === 24).toBe(shown);
+    expect(answered).toEqual(asked.map((name) => (name === 'sheet' ? sheet : font)));
   });
 });
 
@@ -415,6 +426,9 @@ describe('a print never blocks the next one', () => {
         answering && route.request().url().startsWith(cdnAddress) ? cdnFile(route) : undefined,
       printTimeoutMs: 2_000,
     });
+    // A CDN that lets no other site read its sheet: the copy links it.
+    await panel.context.route(`${cdnAddress}**`, (route) => cdnFile(route, false));
+    await panel.page.reload();
     await panel.page.evaluate(() => print());
     await panel.until(() => panel.notices.length === 1);
     expect(panel.notices).toEqual([printTexts.failed]);

@@ -121,16 +121,12 @@ describe('an admin page prints as Chromium prints it', () => {
       'photo',
       'sprite',
     ]);
-    // A JPEG stays a JPEG; the other site's sheet and its fonts are all the copy asks for.
+    // A JPEG stays a JPEG; the CDN's sheet, which it lets any site read, is carried with its
+    // font: the copy asks for nothing.
     expect(
       await copy.page.$eval('#photo', (image) => (image as HTMLImageElement).src.slice(0, 15)),
     ).toBe('data:image/jpeg');
-    expect(new Set(copy.requests.filter((address) => !address.startsWith('data:')))).toEqual(
-      new Set([
-        `${cdnAddress}material-icons/iconfont/material-icons.css`,
-        `${cdnAddress}material-icons/iconfont/material-icons.woff2`,
-      ]),
-    );
+    expect(copy.requests.filter((address) => !address.startsWith('data:'))).toEqual([]);
   });
 
   it('charts, tables, grids, maps and editors', async () => {

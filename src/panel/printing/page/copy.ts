@@ -455,10 +455,10 @@ function sheetCopy(sheet: CSSStyleSheet, walk: Walk, within: string[], out: Piec
   try {
     rules = sheet.cssRules;
   } catch {
-    // Another site's sheet the page cannot read: the copy may load it, where the page did (an
-    // import the page's policy refused still has a sheet, empty and unreadable).
+    // Another site's sheet the page cannot read, where the page loaded it (an import the
+    // page's policy refused still has a sheet, empty and unreadable).
     if (sheet.href && walk.resources.loaded.has(sheet.href)) {
-      out.push(sheetLink(new URL(sheet.href), media, walk));
+      out.push(otherSiteSheet(new URL(sheet.href), media, usedFaces(walk.doc), walk));
     }
     return;
   }
@@ -502,6 +502,64 @@ function sheetCopy(sheet: CSSStyleSheet, walk: Walk, within: string[], out: Piec
     }
     return styleElement(text, media);
   });
+}
+
+/** A font face's family, weight and style, as the page's font set and a sheet's rule both say. */
+function faceKey(family: string, weight: string, style: string): string {
+  const weights: Record<string, string> = { '': '400', normal: '400', bold: '700' };
+  return [
+    family.replace(/^["']|["']$/g, '').toLowerCase(),
+    weights[weight] ?? weight,
+    style || 'normal',
+  ].join('|');
+}
+
+/** The faces the document's text loaded, taken while print() runs. */
+function usedFaces(doc: Document): Set<string> {
+  const used = new Set<string>();
+  doc.fonts?.forEach((face) => {
+    if (face.status === 'loaded') used.add(faceKey(face.family, face.weight, face.style));
+  });
+  return used;
+}
+
+const constructedSheets = typeof CSSStyleSheet.prototype.replaceSync === 'function';
+
+/**
+ * Another site's sheet the page cannot read through its CSSOM: read again as text where that
+ * site allows it (CORS, as font and icon CDNs do), with the faces the page's text loaded from
+ * it carried as data:, so the copy needs neither the network nor a font site it cannot name
+ * (Chromium's timing lists nothing such a sheet loads). Otherwise a link to it, as the page
+ * loaded it.
+ */
+function otherSiteSheet(address: URL, media: string[], used: Set<string>, walk: Walk): Making {
+  return async () => {
+    const blob = constructedSheets ? await walk.resources.fetch(address.href, true) : null;
+    const text = blob ? await read(blob, 'readAsText') : '';
+    // Imports a constructed sheet leaves out.
+    if (!blob || /@import/i.test(text)) return sheetLink(address, media, walk);
+    const parsed = new CSSStyleSheet();
+    parsed.replaceSync(text);
+    let css = '';
+    for (const rule of Array.from(parsed.cssRules)) {
+      let unlisted = false;
+      if (rule.type === CSSRule.FONT_FACE_RULE) {
+        const style = (rule as CSSFontFaceRule).style;
+        const key = faceKey(
+          style.getPropertyValue('font-family'),
+          style.getPropertyValue('font-weight'),
+          style.getPropertyValue('font-style'),
+        );
+        // A face the page never used stays out, as the page never loaded it.
+        if (!used.has(key)) continue;
+        unlisted = true;
+      }
+      const ruleText = rule.cssText;
+      css += `${ruleText.includes('url(') ? await cssUrls(ruleText, address.href, walk.resources, unlisted) : ruleText}\n`;
+      await breathe();
+    }
+    return styleElement(css, media);
+  };
 }
 
 /** Media that print matches and the screen, as it stands, does not. */

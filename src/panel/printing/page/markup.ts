@@ -60,15 +60,16 @@ export function cssAddresses(css: string, base: string): string[] {
 /**
  * CSS with each address resolved against the sheet that holds it; what the page itself loaded
  * (the fonts and images it used) is carried as data: where the page may read it, and another
- * site's that it may not stays an address of a site the copy may load from. CSS only print
- * shows (`inPrint`) has its addresses read now, as print would load them, where the page may
- * read them: its own, and other sites' that allow it (CORS).
+ * site's that it may not stays an address of a site the copy may load from. Addresses the
+ * page's timing does not list are read all the same where the caller knows them used
+ * (`unlisted`: what only print shows, the faces another site's sheet made the page load),
+ * where the page may read them: its own, and other sites' that allow it (CORS).
  */
 export async function cssUrls(
   css: string,
   base: string,
   resources: CssResources,
-  inPrint = false,
+  unlisted = false,
 ): Promise<string> {
   const found = new Map<string, Promise<string>>();
   const replace = async (raw: string): Promise<string> => {
@@ -86,7 +87,7 @@ export async function cssUrls(
     // unless only print shows it: the copy asks for nothing but what the page or its print did.
     const own = resources.own(address);
     if (!resources.loaded.has(address.href)) {
-      const blob = inPrint ? await resources.fetch(address.href, !own) : null;
+      const blob = unlisted ? await resources.fetch(address.href, !own) : null;
       return blob ? resources.dataUrl(blob) : 'data:,';
     }
     const blob = await resources.fetch(address.href, !own);
