@@ -523,8 +523,6 @@ function usedFaces(doc: Document): Set<string> {
   return used;
 }
 
-const constructedSheets = typeof CSSStyleSheet.prototype.replaceSync === 'function';
-
 /**
  * Another site's sheet the page cannot read through its CSSOM: read again as text where that
  * site allows it (CORS, as font and icon CDNs do), with the faces the page's text loaded from
@@ -534,7 +532,8 @@ const constructedSheets = typeof CSSStyleSheet.prototype.replaceSync === 'functi
  */
 function otherSiteSheet(address: URL, media: string[], used: Set<string>, walk: Walk): Making {
   return async () => {
-    const blob = constructedSheets ? await walk.resources.fetch(address.href, true) : null;
+    const constructed = typeof CSSStyleSheet.prototype.replaceSync === 'function';
+    const blob = constructed ? await walk.resources.fetch(address.href, true) : null;
     const text = blob ? await read(blob, 'readAsText') : '';
     // Imports a constructed sheet leaves out.
     if (!blob || /@import/i.test(text)) return sheetLink(address, media, walk);
