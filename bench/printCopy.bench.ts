@@ -1,5 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { copyBudgetMs } from '../src/panel/printing/page/print';
 import { launchChromium } from '../test/launchChromium';
 import { openPanelPage } from '../test/panelPage';
 import { printPage, servePrintSite, type PrintSite } from '../test/printPages';
@@ -45,7 +46,12 @@ interface PrintRun {
  * Prints a panel page with the real page script and app half in Chromium: the page's longest
  * main-thread stall from print() until the app holds the whole copy, and how long that took.
  */
-async function printRun(browser: Browser, site: (page: Page) => Promise<PrintSite>, ready: string) {
+async function printRun(
+  browser: Browser,
+  site: (page: Page) => Promise<PrintSite>,
+  ready: string,
+  serve?: (context: BrowserContext) => Promise<void>,
+) {
   let laidOut: (html: string) => void = () => {};
   const copy = new Promise<string>((resolve) => (laidOut = resolve));
   const panel = await openPanelPage(browser, {
@@ -59,11 +65,13 @@ async function printRun(browser: Browser, site: (page: Page) => Promise<PrintSit
   });
   try {
     await servePrintSite(panel.context, await site(panel.page));
-    await panel.page.goto(printPage('bench.html'));
+    await serve?.(panel.context);
+    // Not to its load: a page whose images never answer never loads; `ready` says when it is.
+    await panel.page.goto(printPage('bench.html'), { waitUntil: 'domcontentloaded' });
     await panel.page.waitForFunction(ready, undefined, { timeout: 120_000 });
     // The page's own first decode and paint of its images is done before the print.
     await panel.page.evaluate(
-      'Promise.all([...document.images].map((image) => image.decode().catch(() => {}))).then(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))',
+      'Promise.all([...document.images].filter((image) => image.complete).map((image) => image.decode().catch(() => {}))).then(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))',
     );
     const stopStallMeter = await startStallMeter(panel.page);
     const started = Date.now();
@@ -137,6 +145,36 @@ async function mapTiles(source: Page): Promise<PrintSite> {
   };
 }
 
+/** Sixteen images whose reads never answer the copy, beside a table of text. */
+function slowImages(): PrintSite {
+  let body = '<table id="report">';
+  for (let i = 0; i < 200; i++) body += `<tr><td>بند ${i}</td><td>${i * 10}</td></tr>`;
+  body += '</table>';
+  for (let i = 0; i < 16; i++) {
+    body += `<img src="/print/img/slow-${i}.png" width="160" height="120">`;
+  }
+  return { pages: { '/print/bench.html': page(body) } };
+}
+
+/**
+ * The first eight answer the page once and are not to be kept (no-store); the copy's reads of
+ * them, and every read of the other eight, never answer.
+ */
+async function neverAnswering(context: BrowserContext, photo: Buffer) {
+  const served = new Set<string>();
+  await context.route(/\/print\/img\/slow-(\d+)\.png$/, (route) => {
+    const address = route.request().url();
+    const index = Number(/slow-(\d+)/.exec(address)![1]);
+    if (index >= 8 || served.has(address)) return;
+    served.add(address);
+    return route.fulfill({
+      contentType: 'image/png',
+      headers: { 'Cache-Control': 'no-store' },
+      body: photo,
+    });
+  });
+}
+
 /**
  * What laying a copy out as a PDF before the dialog costs: the copy shown as expo-print's web
  * view shows it (script off, no network), then Chromium's own print of it to an A4 PDF.
@@ -169,6 +207,17 @@ export async function printCopyBench(): Promise<Figure[]> {
     const shots = await printRun(browser, photos, loaded);
     const icons = await printRun(browser, iconRules, `${loaded} && document.fonts.size > 0`);
     const map = await printRun(browser, mapTiles, 'window.tilesShown > 0');
+    let photo: Buffer = Buffer.alloc(0);
+    const slow = await printRun(
+      browser,
+      async (source) => {
+        photo = await image(source, 320, 240, 'image/png');
+        return slowImages();
+      },
+      '[...document.images].slice(0, 8).every((image) => image.complete && image.naturalWidth > 0)',
+      (context) => neverAnswering(context, photo),
+    );
+    const slowDrawn = (slow.html.match(/<img[^>]* src="data:image\/png/g) ?? []).length;
     const tileCount = (map.html.match(/leaflet-tile-loaded/g) ?? []).length;
     const mapPdf = await pdfCost(browser, map.html);
     const iconsPdf = await pdfCost(browser, icons.html);
@@ -209,6 +258,12 @@ export async function printCopyBench(): Promise<Figure[]> {
         measured: `${map.copyMs} ms (${(map.copyChars / MiB).toFixed(2)} Mi characters)`,
         goal: `≤ ${copyGoalMs} ms`,
         met: map.copyMs <= copyGoalMs,
+      },
+      {
+        name: 'print of a page with 16 images whose reads never answer (8 shown, whose bytes the page did not keep; 8 still loading), from print() until the app holds the copy',
+        measured: `${slow.copyMs} ms (${slowDrawn} drawn from their pixels; longest stall ${stall(slow)})`,
+        goal: `≤ ${copyBudgetMs} ms (the copy's budget), the 8 shown drawn`,
+        met: slow.copyMs <= copyBudgetMs && slowDrawn === 8 && slow.stallMs <= stallGoalMs,
       },
       {
         name: `laying the copy out as an A4 PDF before the dialog (the ${tileCount}-tile map's copy; Chromium's print to PDF as expo-print's printToFileAsync does)`,

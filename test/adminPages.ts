@@ -77,6 +77,12 @@ export function adminSite(images: Awaited<ReturnType<typeof makeImages>>): Print
       body: `@import url("parts/brand.css");
         .lead-note { font-weight: 700; }`,
     },
+    // A chart's bars filled and clipped by the SVG's own paint servers, from the page's sheet.
+    '/print/styles/chart.css': {
+      type: 'text/css',
+      body: `.bar { fill: url(#barFill); stroke: url("#barEdge"); stroke-width: 2px; }
+        .plot { clip-path: url('#plotArea'); }`,
+    },
     '/print/styles/parts/brand.css': {
       type: 'text/css',
       body: `.brand { background: url(../../img/logo.png) no-repeat; width: 40px; height: 20px; display: inline-block; }
@@ -117,13 +123,21 @@ export function adminSite(images: Awaited<ReturnType<typeof makeImages>>): Print
           '/vendor/datatables.net-dt/css/dataTables.dataTables.min.css',
           '/vendor/leaflet/dist/leaflet.css',
           '/vendor/quill/dist/quill.snow.css',
+          '/print/styles/chart.css',
         ])}
-        <style>body { margin: 8px; font-family: sans-serif } #map { width: 300px; height: 200px } #grid { width: 300px; height: 150px }</style>
+        <style>body { margin: 8px; font-family: sans-serif } #map { width: 300px; height: 200px } #grid, #big-grid { width: 300px; height: 150px }</style>
         </head><body>
         <div data-probe="chart" style="width:300px"><canvas id="chart" width="300" height="150"></canvas></div>
+        <div data-probe="svg-chart" style="width:120px"><svg width="120" height="60"><defs>
+          <linearGradient id="barFill" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="rgb(0, 160, 0)"/><stop offset="1" stop-color="rgb(0, 0, 200)"/></linearGradient>
+          <linearGradient id="barEdge"><stop offset="0" stop-color="rgb(200, 0, 0)"/><stop offset="1" stop-color="rgb(200, 120, 0)"/></linearGradient>
+          <clipPath id="plotArea"><rect width="120" height="50"/></clipPath></defs>
+          <g class="plot"><rect class="bar" x="10" y="10" width="20" height="60"/><rect class="bar" x="50" y="25" width="20" height="45"/><rect class="bar" x="90" y="0" width="20" height="70"/></g></svg></div>
         <div data-probe="datatables" style="width:420px"><table id="orders" class="display"><thead><tr><th>الطلب</th><th>المبلغ</th></tr></thead>
           <tbody><tr><td>أ-١</td><td>١٠٠</td></tr><tr><td>أ-٢</td><td>٢٠٠</td></tr></tbody></table></div>
         <div data-probe="ag-grid"><div id="grid"></div></div>
+        <div data-probe="scrolled-grid"><div id="big-grid"></div></div>
+        <div data-probe="scrolled-list"><div id="list" style="width:150px;height:60px;overflow:auto"></div></div>
         <div data-probe="leaflet"><div id="map"></div></div>
         <div data-probe="quill" style="width:300px"><div id="editor"><p><strong>ملاحظة</strong> للتسليم</p></div></div>
         <script src="/lib/widgets.js"></script>
@@ -158,11 +172,27 @@ export function adminSite(images: Awaited<ReturnType<typeof makeImages>>): Print
           rowData: [{ item: 'أ', total: 100 }, { item: 'ب', total: 200 }],
           enableRtl: true,
         });
+        // A grid of 5,000 rows that draws only those in view, scrolled to the middle; a list
+        // scrolled by hand.
+        const big = createGrid(document.getElementById('big-grid'), {
+          columnDefs: [{ field: 'item', headerName: 'البند' }, { field: 'total', headerName: 'المبلغ' }],
+          rowData: Array.from({ length: 5000 }, (_, i) => ({ item: 'بند ' + i, total: i * 10 })),
+          enableRtl: true,
+        });
+        big.ensureIndexVisible(2500, 'top');
+        const list = document.getElementById('list');
+        for (let i = 0; i < 50; i++) list.insertAdjacentHTML('beforeend', '<div style="height:20px">سطر ' + i + '</div>');
+        list.scrollTop = 400;
+        const scrolled = new Promise((resolve) => {
+          const check = () =>
+            document.querySelector('#big-grid [row-index="2500"]') ? resolve() : requestAnimationFrame(check);
+          check();
+        });
         const map = L.map('map', { zoomControl: false, attributionControl: false, fadeAnimation: false, zoomAnimation: false, markerZoomAnimation: false }).setView([0, 0], 2);
         const tiles = L.tileLayer('/print/img/tiles/{z}/{x}/{y}.png', { noWrap: true }).addTo(map);
         const loaded = new Promise((resolve) => tiles.once('load', resolve));
         new Quill('#editor', { theme: 'snow' });
-        window.ready = loaded
+        window.ready = Promise.all([loaded, scrolled])
           .then(() => document.fonts.ready)
           .then(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));`,
     },

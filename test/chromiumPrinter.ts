@@ -16,6 +16,8 @@ export interface ChromiumPrinterOptions {
   network?(route: Route): unknown;
   /** Tracks the contexts it opens, to be closed after the test. */
   track(context: { close(): Promise<void> }): void;
+  /** Shows the copy with script on, as a web view that runs it would: the copy's policy holds. */
+  scripts?: boolean;
 }
 
 /**
@@ -33,7 +35,7 @@ export function chromiumPrinter(browser: Browser, options: ChromiumPrinterOption
 
   const printer: Printer = {
     async toFile(html, name) {
-      const context = await browser.newContext({ javaScriptEnabled: false });
+      const context = await browser.newContext({ javaScriptEnabled: options.scripts === true });
       options.track(context);
       const requests: string[] = [];
       context.on('request', (request) => requests.push(request.url()));

@@ -2,8 +2,10 @@ import type { PrintSite } from './printPages';
 
 /**
  * An invoice that a page hands to a print library: a heading with a rule of the page's own
- * sheet, the panel's stamp image and a canvas drawn red. `printInvoice()` prints it the
- * library's way.
+ * sheet, the panel's stamp and logo images, the stamp again as a thumbnail (scaled to its
+ * size in the copy) and a canvas drawn red, as many pieces as a copy
+ * still makes after a library that removes its frame at once has removed it.
+ * `printInvoice()` prints it the library's way.
  */
 export function invoicePage(scripts: string[]): string {
   return `<!doctype html>
@@ -11,6 +13,7 @@ export function invoicePage(scripts: string[]): string {
   <head>
     <meta charset="utf-8" />
     <title>فاتورة ٤٢</title>
+    <link rel="stylesheet" href="/print/invoice.css" />
     <style>
       #invoice h2 { color: rgb(0, 128, 0); }
     </style>
@@ -19,6 +22,8 @@ export function invoicePage(scripts: string[]): string {
     <div id="invoice">
       <h2>فاتورة ٤٢</h2>
       <img id="stamp" src="/fixtures/stamp.png" alt="ختم" />
+      <img id="logo" src="/fixtures/stamp.png?logo" alt="" />
+      <img id="thumb" src="/fixtures/stamp.png?thumb" width="14" height="14" alt="" />
       <canvas id="chart" width="20" height="10"></canvas>
       <p id="amount">المجموع ١٠٠</p>
     </div>
@@ -44,6 +49,8 @@ export interface PrintLibrary {
    * that document shows it: a library that copies markup loses a canvas's pixels.
    */
   canvas: 'drawn' | 'blank';
+  /** Whether the library's document links the page's sheet, which sets the amount in bold. */
+  linksSheet: boolean;
 }
 
 const jquery = '/vendor/jquery/dist/jquery.min.js';
@@ -53,6 +60,7 @@ export const printLibraries: PrintLibrary[] = [
   {
     behaviour: 'print-js (a srcdoc frame, printed from its load)',
     canvas: 'drawn',
+    linksSheet: false,
     scripts: ['/lib/print-js.js'],
     sources: {
       '/lib/print-js.js': `import printJS from 'print-js';
@@ -60,26 +68,42 @@ export const printLibraries: PrintLibrary[] = [
     },
   },
   {
-    behaviour: 'react-to-print (an about:blank frame of cloned nodes)',
-    canvas: 'blank',
+    behaviour:
+      'react-to-print (an about:blank frame of cloned nodes, removed as soon as print() returns)',
+    canvas: 'drawn',
+    linksSheet: true,
     scripts: ['/lib/react-to-print.js'],
     sources: {
+      // The invoice as a React component; the library copies its canvas's pixels.
       '/lib/react-to-print.js': `import { createElement as h, useRef, useEffect } from 'react';
         import { createRoot } from 'react-dom/client';
         import { useReactToPrint } from 'react-to-print';
         function Invoice() {
           const ref = useRef(null);
+          const chart = useRef(null);
           const print = useReactToPrint({ contentRef: ref });
-          useEffect(() => { window.printInvoice = () => print(); }, [print]);
-          return h('div', { ref, dangerouslySetInnerHTML: { __html: document.getElementById('invoice').outerHTML } });
+          useEffect(() => {
+            const context = chart.current.getContext('2d');
+            context.fillStyle = '#ff0000';
+            context.fillRect(0, 0, 20, 10);
+            window.printInvoice = () => print();
+          }, [print]);
+          return h('div', { ref, id: 'invoice' },
+            h('h2', null, 'فاتورة ٤٢'),
+            h('img', { id: 'stamp', src: '/fixtures/stamp.png', alt: 'ختم' }),
+            h('img', { id: 'logo', src: '/fixtures/stamp.png?logo', alt: '' }),
+            h('img', { id: 'thumb', src: '/fixtures/stamp.png?thumb', width: 14, height: 14, alt: '' }),
+            h('canvas', { id: 'chart', ref: chart, width: 20, height: 10 }),
+            h('p', { id: 'amount' }, 'المجموع ١٠٠'));
         }
-        const holder = document.getElementById('invoice');
+        document.getElementById('invoice').remove();
         createRoot(document.getElementById('react-root')).render(h(Invoice));`,
     },
   },
   {
     behaviour: 'printd (a frame written and printed in one task)',
     canvas: 'blank',
+    linksSheet: false,
     scripts: ['/lib/printd.js'],
     sources: {
       '/lib/printd.js': `import { Printd } from 'printd';
@@ -90,6 +114,7 @@ export const printLibraries: PrintLibrary[] = [
   {
     behaviour: "print-this with jQuery (document.execCommand('print') in its frame)",
     canvas: 'drawn',
+    linksSheet: true,
     scripts: [jquery, '/vendor/print-this/printThis.js', '/lib/print-this.js'],
     sources: {
       '/lib/print-this.js': `window.printInvoice = () => jQuery('#invoice').printThis({ printDelay: 0, importCSS: true, importStyle: true });`,
@@ -98,14 +123,17 @@ export const printLibraries: PrintLibrary[] = [
   {
     behaviour: "jQuery.print (document.execCommand('print') in its frame)",
     canvas: 'blank',
+    linksSheet: true,
     scripts: [jquery, '/vendor/jQuery.print/jQuery.print.js', '/lib/jquery-print.js'],
     sources: {
       '/lib/jquery-print.js': `window.printInvoice = () => jQuery('#invoice').print({ timeout: 0 });`,
     },
   },
   {
-    behaviour: 'print-html-element (document.write of a page that calls its own print())',
+    behaviour:
+      'print-html-element (document.write of a page that calls its own print(), removed as soon as it returns)',
     canvas: 'blank',
+    linksSheet: true,
     scripts: ['/lib/print-html-element.js'],
     sources: {
       '/lib/print-html-element.js': `import printHtmlElement from 'print-html-element';
@@ -115,6 +143,7 @@ export const printLibraries: PrintLibrary[] = [
   {
     behaviour: 'print-area (a frame written, then printed after a timer)',
     canvas: 'blank',
+    linksSheet: true,
     scripts: ['/lib/print-area.js'],
     sources: {
       '/lib/print-area.js': `import PrintArea from 'print-area';
@@ -122,22 +151,40 @@ export const printLibraries: PrintLibrary[] = [
     },
   },
   {
-    behaviour: 'a frame the page writes and prints in one task',
+    behaviour: 'a frame the page writes, with a link to its sheet, and prints in one task',
     canvas: 'blank',
+    linksSheet: true,
     scripts: ['/lib/same-task.js'],
     sources: {
       '/lib/same-task.js': `window.printInvoice = () => {
           const frame = document.createElement('iframe');
           document.body.append(frame);
-          frame.contentDocument.write('<!doctype html><title>x</title>' + document.getElementById('invoice').outerHTML);
+          frame.contentDocument.write('<!doctype html><title>x</title><link rel="stylesheet" href="/print/invoice.css">' + document.getElementById('invoice').outerHTML);
           frame.contentDocument.close();
           frame.contentWindow.print();
         };`,
     },
   },
   {
+    behaviour: 'a frame the page writes, with a link to its sheet, prints and removes in one task',
+    canvas: 'blank',
+    linksSheet: true,
+    scripts: ['/lib/same-task-removed.js'],
+    sources: {
+      '/lib/same-task-removed.js': `window.printInvoice = () => {
+          const frame = document.createElement('iframe');
+          document.body.append(frame);
+          frame.contentDocument.write('<!doctype html><title>x</title><link rel="stylesheet" href="/print/invoice.css">' + document.getElementById('invoice').outerHTML);
+          frame.contentDocument.close();
+          frame.contentWindow.print();
+          frame.remove();
+        };`,
+    },
+  },
+  {
     behaviour: 'a srcdoc frame whose own script prints on load',
     canvas: 'blank',
+    linksSheet: false,
     scripts: ['/lib/srcdoc.js'],
     sources: {
       '/lib/srcdoc.js': `window.printInvoice = () => {
@@ -150,6 +197,7 @@ export const printLibraries: PrintLibrary[] = [
   {
     behaviour: 'a print view of the panel in a frame (src=), which prints itself',
     canvas: 'drawn',
+    linksSheet: true,
     scripts: ['/lib/print-view.js'],
     sources: {
       '/lib/print-view.js': `window.printInvoice = () => {
@@ -162,6 +210,7 @@ export const printLibraries: PrintLibrary[] = [
   {
     behaviour: "document.execCommand('print') in the page itself",
     canvas: 'drawn',
+    linksSheet: true,
     scripts: ['/lib/exec-command.js'],
     sources: {
       '/lib/exec-command.js': `window.printInvoice = () => document.execCommand('print');`,
@@ -179,5 +228,6 @@ export function librarySite(library: PrintLibrary): PrintSite {
   return {
     pages: { '/print/invoice.html': invoicePage(library.scripts), '/print/view.html': printView },
     scripts: library.sources,
+    files: { '/print/invoice.css': { type: 'text/css', body: '#amount { font-weight: 700; }' } },
   };
 }

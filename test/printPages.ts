@@ -49,30 +49,29 @@ export interface PrintSite {
   pages: Record<string, string>;
   /** Page scripts by path, bundled from their source. */
   scripts?: Record<string, string>;
+  /** Response headers of the pages, such as a Content-Security-Policy. */
+  headers?: Record<string, string>;
   /** Other bodies by path: images made for the test. */
   files?: Record<string, { type: string; body: Buffer | string; headers?: Record<string, string> }>;
 }
 
 /**
  * The panel's print pages, their scripts and vendor files (`/vendor/<package path>` from
- * node_modules), and the CDN's copy of the vendor files: its sheets without CORS, so the page
- * cannot read them, and its fonts with it, as fonts need.
+ * node_modules), and the CDN's copy of the vendor files (`cdnFile`), which the page links
+ * without `crossorigin`, so its CSSOM cannot read the CDN's sheets.
  */
 export async function servePrintSite(context: BrowserContext, site: PrintSite): Promise<void> {
   const vendor = (file: string) => readFileSync(path.join(root, 'node_modules', file));
-  await context.route(`${cdnAddress}**`, (route) => {
-    const file = decodeURIComponent(new URL(route.request().url()).pathname.slice(1));
-    const type = typeOf(file);
-    const headers: Record<string, string> = type.startsWith('font/')
-      ? { 'Access-Control-Allow-Origin': '*' }
-      : {};
-    return route.fulfill({ contentType: type, headers, body: vendor(file) });
-  });
+  await context.route(`${cdnAddress}**`, (route) => cdnFile(route));
   await context.route(/^https:\/\/panel\.tarvilo\.com\/(print|vendor|lib|img)\//, async (route) => {
     const name = new URL(route.request().url()).pathname;
     const headers = { 'Cache-Control': 'max-age=3600' };
     if (site.pages[name] !== undefined) {
-      return route.fulfill({ contentType: typeOf(name), headers, body: site.pages[name] });
+      return route.fulfill({
+        contentType: typeOf(name),
+        headers: { ...headers, ...site.headers },
+        body: site.pages[name],
+      });
     }
     if (site.scripts?.[name] !== undefined) {
       const body = await bundled(site.scripts[name]);
@@ -95,16 +94,16 @@ export async function servePrintSite(context: BrowserContext, site: PrintSite): 
 
 export const printPage = (name: string) => `${panelAddress}print/${name}`;
 
-/** Answers a route at once with a vendor file; for a printer's context. */
-export function cdnFile(route: Route): Promise<void> {
+/**
+ * Answers a route at once with a vendor file, as a CDN does: readable by any site (CORS), or,
+ * with `cors` false, by another site only (Playwright lets any origin read a response it
+ * fulfils that names none).
+ */
+export function cdnFile(route: Route, cors = true): Promise<void> {
   const file = decodeURIComponent(new URL(route.request().url()).pathname.slice(1));
-  const type = typeOf(file);
-  const headers: Record<string, string> = type.startsWith('font/')
-    ? { 'Access-Control-Allow-Origin': '*' }
-    : {};
   return route.fulfill({
-    contentType: type,
-    headers,
+    contentType: typeOf(file),
+    headers: { 'Access-Control-Allow-Origin': cors ? '*' : 'https://elsewhere.example' },
     body: readFileSync(path.join(root, 'node_modules', file)),
   });
 }

@@ -17,8 +17,9 @@ import {
 import { printTexts } from './printing';
 
 const chromium = chromiumForTests();
-// Some libraries wait a second before they print; a loaded machine may take longer.
-jest.setTimeout(30_000);
+// Some libraries wait a second before they print; a loaded machine may take longer. Past the
+// app's 30 s a failed print is told, which a test sees before its own limit.
+jest.setTimeout(45_000);
 
 const printFixture = `${panelAddress}fixtures/printPage.html`;
 
@@ -28,6 +29,8 @@ interface OpenOptions {
   panelHeaders?: Record<string, string>;
   /** The network the print's web view has; none unless given. */
   network?: Parameters<typeof chromiumPrinter>[1]['network'];
+  /** The print's web view runs script. */
+  printerScripts?: boolean;
   printTimeoutMs?: number;
 }
 
@@ -36,6 +39,7 @@ async function open(options: OpenOptions = {}) {
   const notices: string[] = [];
   const printer = chromiumPrinter(chromium.browser, {
     network: options.network,
+    scripts: options.printerScripts,
     track: (context) => chromium.track(context),
   });
   const panel = await openPanelPage(chromium.browser, {
@@ -50,7 +54,7 @@ async function open(options: OpenOptions = {}) {
   });
   chromium.track(panel.context);
   if (options.site) {
-    await servePrintSite(panel.context, options.site);
+    await servePrintSite(panel.context, { headers: options.panelHeaders, ...options.site });
     await panel.page.goto(options.address ?? printPage('invoice.html'));
   }
   const printed = (count: number) => printer.until(() => printer.dialogs.length >= count);
@@ -61,6 +65,8 @@ async function open(options: OpenOptions = {}) {
 async function invoiceFacts(copy: LaidOut) {
   return copy.page.evaluate(() => {
     const stamp = document.querySelector<HTMLImageElement>('#stamp');
+    const logo = document.querySelector<HTMLImageElement>('#logo');
+    const thumb = document.querySelector<HTMLImageElement>('#thumb');
     const chart = document.querySelector<HTMLImageElement>('#chart')!;
     const canvas = document.createElement('canvas');
     canvas.width = 20;
@@ -70,7 +76,10 @@ async function invoiceFacts(copy: LaidOut) {
     const red = context.getImageData(5, 5, 1, 1).data.join() === '255,0,0,255';
     return {
       amount: document.querySelector('#amount')?.textContent,
+      bold: getComputedStyle(document.querySelector('#amount')!).fontWeight === '700',
       stamp: stamp && [stamp.src.slice(0, 15), stamp.naturalWidth],
+      logo: logo && [logo.src.slice(0, 15), logo.naturalWidth],
+      thumb: thumb && [thumb.src.slice(0, 15), thumb.naturalWidth],
       canvas: red ? 'drawn' : 'blank',
       scripts: document.querySelectorAll('script').length,
     };
@@ -85,11 +94,15 @@ describe('print() of every kind reaches the app', () => {
       () => document.querySelector<HTMLImageElement>('#stamp')!.complete,
     );
     await panel.page.evaluate(() => (window as any).printInvoice());
-    await panel.printed(1);
+    await panel.until(() => panel.dialogs.length === 1 || panel.notices.length > 0);
+    expect(panel.notices).toEqual([]);
     const [copy] = panel.laidOut;
     expect(await invoiceFacts(copy!)).toEqual({
       amount: 'المجموع ١٠٠',
       stamp: ['data:image/png;', 56],
+      logo: ['data:image/png;', 56],
+      thumb: ['data:image/png;', 14],
+      bold: library.linksSheet,
       canvas: library.canvas,
       scripts: 0,
     });
@@ -205,15 +218,156 @@ describe('the copy is inert', () => {
   });
 });
 
+describe("the copy's policy allows what the page showed", () => {
+  const tracker = 'https://tracker.example/';
+  it("loads nothing the panel's policy refused, whatever the page's timing lists, and fonts only from where they came", async () => {
+    const panel = await open({
+      site: attackSite(
+        `<div class="a">ا</div><div class="b">ب</div><p class="t">ت</p><span class="material-icons" id="icon">dashboard</span>`,
+        '',
+        `<link rel="stylesheet" href="${cdnAddress}material-icons/iconfont/material-icons.css">
+        <style>@import url(${tracker}imported.css);
+          .a { background: url(${tracker}a.png); width: 20px; height: 20px; }
+          .b { background-image: image-set(url(${tracker}b.png) 1x); width: 20px; height: 20px; }
+          @font-face { font-family: Tracked; src: url(${tracker}t.woff2) format("woff2"); }
+          .t { font-family: Tracked, sans-serif; }</style>`,
+      ),
+      panelHeaders: {
+        'Content-Security-Policy': `default-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline' ${cdnAddress}; font-src 'self' ${cdnAddress}`,
+      },
+      // The print's web view reaches every site, and runs script.
+      network: (route) =>
+        route.request().url().startsWith(cdnAddress)
+          ? cdnFile(route)
+          : route.fulfill({ status: 200, body: '' }),
+      printerScripts: true,
+    });
+    await panel.page.waitForFunction(
+      () => document.getElementById('icon')!.getBoundingClientRect().width === 24,
+    );
+    await panel.page.evaluate(() => document.fonts.ready);
+    // The page's timing lists what its policy refused, as if it had been loaded.
+    const listed = await panel.page.evaluate(
+      (site) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.startsWith(site))
+          .map((entry) => entry.name.slice(site.length)),
+      tracker,
+    );
+    expect(new Set(listed)).toEqual(new Set(['a.png', 'b.png', 'imported.css', 't.woff2']));
+    await panel.page.evaluate(() => print());
+    await panel.printed(1);
+    const copy = panel.laidOut[0]!;
+    await copy.page.evaluate(() => document.fonts.ready);
+    expect(copy.requests.filter((address) => !address.startsWith('data:'))).toEqual([
+      `${cdnAddress}material-icons/iconfont/material-icons.css`,
+      `${cdnAddress}material-icons/iconfont/material-icons.woff2`,
+    ]);
+    expect(await copy.page.$eval('#icon', (icon) => icon.getBoundingClientRect().width)).toBe(24);
+    expect(await live(copy)).toEqual([]);
+  });
+});
+
+describe('what only print shows', () => {
+  it("carries the fonts and images only print rules use: the page's own, and other sites' that allow it", async () => {
+    const stamp = readFileSync(path.join(__dirname, '../../../test/fixtures/stamp.png'));
+    const site = attackSite(
+      '<span class="icon" id="icon">dashboard</span><div class="stamp" id="stamp"></div><p class="mark" id="mark"></p><div class="cors" id="cors"></div><div class="plain" id="plain"></div>',
+      '',
+      `<style>@font-face { font-family: PrintIcons; src: url(/vendor/material-icons/iconfont/material-icons.woff2) format("woff2"); }
+        @media print {
+          .icon { font-family: PrintIcons; font-size: 24px; line-height: 1; font-feature-settings: "liga"; }
+          .stamp { background: url(/print/img/print-bg.png); width: 56px; height: 56px; }
+          .mark::before { content: url("/print/img/mark.png"); }
+          .cors { background: url(https://images.example/cors.png); }
+          .plain { background: url(https://images.example/plain.png); }
+        }</style>`,
+    );
+    site.files = {
+      '/print/img/print-bg.png': { type: 'image/png', body: stamp },
+      '/print/img/mark.png': { type: 'image/png', body: stamp },
+    };
+    const panel = await open({ site });
+    // The plain image allows another site only: Playwright lets any origin read a response it
+    // fulfils that names none.
+    await panel.context.route('https://images.example/*', (route) =>
+      route.fulfill({
+        contentType: 'image/png',
+        headers: {
+          'Access-Control-Allow-Origin': route.request().url().endsWith('cors.png')
+            ? '*'
+            : 'https://elsewhere.example',
+        },
+        body: stamp,
+      }),
+    );
+    await panel.page.evaluate(() => print());
+    await panel.printed(1);
+    const copy = panel.laidOut[0]!;
+    await copy.page.emulateMedia({ media: 'print' });
+    await copy.page.evaluate(() => document.fonts.load('24px PrintIcons', 'dashboard'));
+    expect(
+      await copy.page.evaluate(() => {
+        const style = (id: string, pseudo?: string) =>
+          getComputedStyle(document.getElementById(id)!, pseudo);
+        return {
+          icon: document.getElementById('icon')!.getBoundingClientRect().width,
+          stamp: style('stamp').backgroundImage.slice(0, 20),
+          mark: style('mark', '::before').content.slice(0, 20),
+          cors: style('cors').backgroundImage.slice(0, 20),
+          plain: style('plain').backgroundImage,
+        };
+      }),
+    ).toEqual({
+      icon: 24,
+      stamp: 'url("data:image/png;',
+      mark: 'url("data:image/png;',
+      cors: 'url("data:image/png;',
+      plain: 'url("data:,")',
+    });
+    expect(copy.requests.filter((address) => !address.startsWith('data:'))).toEqual([]);
+  });
+});
+
 describe("another site's sheet", () => {
-  it('prints with the fonts it loads from a third site, and the copy asks for nothing else', async () => {
+  // Chromium tells the page nothing of where such a sheet loaded its fonts from: the copy's
+  // policy lets them come from the sheet's own site, never from any site.
+  // A sheet its site lets the page read (CORS) is carried whole, with the faces the page used.
+  it.each([
+    {
+      behaviour: 'links it, and prints with the fonts it loads from its own site',
+      fontSite: 'styles',
+      cors: false,
+      shown: true,
+      asked: ['sheet', 'font'],
+    },
+    {
+      behaviour: 'links it, and prints without the fonts it loads from a third site',
+      fontSite: 'fonts',
+      cors: false,
+      shown: false,
+      asked: ['sheet'],
+    },
+    {
+      behaviour:
+        'read with CORS, prints with the fonts it loads from a third site, asking for nothing',
+      fontSite: 'fonts',
+      cors: true,
+      shown: true,
+      asked: [],
+    },
+  ])('$behaviour', async ({ fontSite, cors, shown, asked }) => {
     const sheet = 'https://styles.example/icons.css';
-    const font = 'https://fonts.example/icons.woff2';
+    const font = `https://${fontSite}.example/icons.woff2`;
+    // What the copy's policy let reach the print's network.
+    const answered: string[] = [];
     const otherSites = async (route: Route) => {
       const address = route.request().url();
       if (address === sheet) {
         return route.fulfill({
           contentType: 'text/css',
+          headers: { 'Access-Control-Allow-Origin': cors ? '*' : 'https://elsewhere.example' },
           body: `@font-face { font-family: Icons; src: url(${font}) format("woff2"); }
             .icon { font-family: Icons; font-size: 24px; line-height: 1; font-feature-settings: "liga"; }`,
         });
@@ -238,7 +392,7 @@ describe("another site's sheet", () => {
         '',
         `<link rel="stylesheet" href="${sheet}">`,
       ),
-      network: otherSites,
+      network: (route) => (answered.push(route.request().url()), otherSites(route)),
     });
     await panel.context.route(/^https:\/\/(styles|fonts)\.example\//, otherSites);
     await panel.page.reload();
@@ -249,9 +403,10 @@ describe("another site's sheet", () => {
     await panel.page.evaluate(() => print());
     await panel.printed(1);
     const copy = panel.laidOut[0]!;
-    await copy.page.evaluate(() => document.fonts.load('24px Icons', 'dashboard'));
-    expect(await copy.page.$eval('#icon', (icon) => icon.getBoundingClientRect().width)).toBe(24);
-    expect(copy.requests).toEqual([sheet, font]);
+    await copy.page.evaluate(() => document.fonts.load('24px Icons', 'dashboard').catch(() => {}));
+    const width = await copy.page.$eval('#icon', (icon) => icon.getBoundingClientRect().width);
+    expect(width === 24).toBe(shown);
+    expect(answered).toEqual(asked.map((name) => (name === 'sheet' ? sheet : font)));
   });
 });
 
@@ -271,6 +426,9 @@ describe('a print never blocks the next one', () => {
         answering && route.request().url().startsWith(cdnAddress) ? cdnFile(route) : undefined,
       printTimeoutMs: 2_000,
     });
+    // A CDN that lets no other site read its sheet: the copy links it.
+    await panel.context.route(`${cdnAddress}**`, (route) => cdnFile(route, false));
+    await panel.page.reload();
     await panel.page.evaluate(() => print());
     await panel.until(() => panel.notices.length === 1);
     expect(panel.notices).toEqual([printTexts.failed]);
@@ -283,6 +441,63 @@ describe('a print never blocks the next one', () => {
     // The copy asks for the other site's sheet the page itself loaded, and nothing else.
     expect(copy.requests).toEqual([`${cdnAddress}bootstrap/dist/css/bootstrap.rtl.min.css`]);
     expect(await copy.page.$eval('#amount', (p) => getComputedStyle(p).fontWeight)).toBe('700');
+  });
+
+  it('prints within one budget a page with sixteen images whose reads never answer: the shown ones from their pixels, the rest blank', async () => {
+    const stamp = readFileSync(path.join(__dirname, '../../../test/fixtures/stamp.png'));
+    const images = Array.from({ length: 16 }, (_, i) => `/print/img/slow-${i}.png`);
+    const panel = await open({
+      site: attackSite(
+        images.map((src, i) => `<img id="slow-${i}" src="${src}" width="56" height="56">`).join(''),
+      ),
+    });
+    // The first eight answer the page once, not to be kept; the others never answer at all.
+    const served = new Set<string>();
+    await panel.context.route(/\/print\/img\/slow-/, (route) => {
+      const name = new URL(route.request().url()).pathname;
+      if (served.has(name) || images.indexOf(name) >= 8) return;
+      served.add(name);
+      return route.fulfill({
+        contentType: 'image/png',
+        headers: { 'Cache-Control': 'no-store' },
+        body: stamp,
+      });
+    });
+    await panel.page.reload({ waitUntil: 'domcontentloaded' });
+    await panel.page.waitForFunction(() =>
+      Array.from(document.images)
+        .slice(0, 8)
+        .every((image) => image.complete && image.naturalWidth > 0),
+    );
+    await panel.page.evaluate(() => print());
+    await panel.until(() => panel.dialogs.length === 1 || panel.notices.length > 0);
+    expect(panel.notices).toEqual([]);
+    const copy = panel.laidOut[0]!;
+    expect(await copy.page.textContent('#amount')).toBe('المجموع ١٠٠');
+    const shown = await copy.page.$$eval('img', (all) =>
+      (all as HTMLImageElement[]).map((image) => [image.src.slice(0, 15), image.naturalWidth]),
+    );
+    expect(shown).toEqual([
+      ...Array.from({ length: 8 }, () => ['data:image/png;', 56]),
+      ...Array.from({ length: 8 }, () => ['', 0]),
+    ]);
+  });
+
+  it('prints a frame written and printed in one task whose sheet never answers, without it, once the wait for sheets ends', async () => {
+    const panel = await open({ site: attackSite('') });
+    await panel.context.route(/\/print\/never\.css$/, () => {});
+    await panel.page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      frame.contentDocument!.write(
+        '<!doctype html><title>x</title><link rel="stylesheet" href="/print/never.css"><p id="amount">المجموع ١٠٠</p>',
+      );
+      frame.contentDocument!.close();
+      frame.contentWindow!.print();
+    });
+    await panel.until(() => panel.dialogs.length === 1 || panel.notices.length > 0);
+    expect(panel.notices).toEqual([]);
+    expect(await panel.laidOut[0]!.page.textContent('#amount')).toBe('المجموع ١٠٠');
   });
 
   it('tells the user the print stopped when the page navigates in the same task, and prints on the next page', async () => {

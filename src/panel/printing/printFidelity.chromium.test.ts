@@ -35,6 +35,17 @@ async function differingShare(page: Page, a: Buffer, b: Buffer): Promise<number>
   );
 }
 
+/** The text shown at the middle of each scrolled box: what its scroll position lets the user see. */
+function scrolledTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    ['#list', '#big-grid .ag-grid-viewport'].map((selector) => {
+      const box = document.querySelector(selector)!.getBoundingClientRect();
+      const shown = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return shown?.textContent?.trim() ?? '';
+    }),
+  );
+}
+
 async function probes(page: Page): Promise<Record<string, Buffer>> {
   const shots: Record<string, Buffer> = {};
   for (const probe of await page.locator('[data-probe]').all()) {
@@ -76,6 +87,7 @@ async function printAndCompare(name: string) {
 
   await panel.page.emulateMedia({ media: 'print' });
   const own = await probes(panel.page);
+  const ownScrolled = name === 'widgets.html' ? await scrolledTexts(panel.page) : [];
   await panel.page.emulateMedia({ media: 'screen' });
   await panel.page.evaluate(() => print());
   await printed;
@@ -83,13 +95,14 @@ async function printAndCompare(name: string) {
   await copy.page.emulateMedia({ media: 'print' });
   await copy.page.evaluate(() => document.fonts.ready);
   const copied = await probes(copy.page);
+  const copiedScrolled = name === 'widgets.html' ? await scrolledTexts(copy.page) : [];
   const shares: Record<string, number> = {};
   for (const probe of Object.keys(own)) {
     shares[probe] = copied[probe]
       ? await differingShare(panel.page, own[probe]!, copied[probe])
       : 1;
   }
-  return { copy, shares, notices };
+  return { copy, shares, notices, scrolled: [ownScrolled, copiedScrolled] };
 }
 
 describe('an admin page prints as Chromium prints it', () => {
@@ -108,21 +121,21 @@ describe('an admin page prints as Chromium prints it', () => {
       'photo',
       'sprite',
     ]);
-    // A JPEG stays a JPEG; the other site's sheet and its fonts are all the copy asks for.
+    // A JPEG stays a JPEG; the CDN's sheet, which it lets any site read, is carried with its
+    // font: the copy asks for nothing.
     expect(
       await copy.page.$eval('#photo', (image) => (image as HTMLImageElement).src.slice(0, 15)),
     ).toBe('data:image/jpeg');
-    expect(new Set(copy.requests.filter((address) => !address.startsWith('data:')))).toEqual(
-      new Set([
-        `${cdnAddress}material-icons/iconfont/material-icons.css`,
-        `${cdnAddress}material-icons/iconfont/material-icons.woff2`,
-      ]),
-    );
+    expect(copy.requests.filter((address) => !address.startsWith('data:'))).toEqual([]);
   });
 
   it('charts, tables, grids, maps and editors', async () => {
-    const { copy, shares, notices } = await printAndCompare('widgets.html');
+    const { copy, shares, notices, scrolled } = await printAndCompare('widgets.html');
     expect(notices).toEqual([]);
+    // Scrolled boxes show the lines the user scrolled to, as Chromium's own print does.
+    const [own, copied] = scrolled;
+    expect(own).toEqual(['سطر 21', expect.stringMatching(/^بند 25\d\d/)]);
+    expect(copied).toEqual(own);
     for (const probe of Object.keys(shares))
       expect([probe, shares[probe]! <= 0.01]).toEqual([probe, true]);
     expect(Object.keys(shares).sort()).toEqual([
@@ -131,6 +144,9 @@ describe('an admin page prints as Chromium prints it', () => {
       'datatables',
       'leaflet',
       'quill',
+      'scrolled-grid',
+      'scrolled-list',
+      'svg-chart',
     ]);
     expect(copy.requests.filter((address) => !address.startsWith('data:'))).toEqual([]);
   });

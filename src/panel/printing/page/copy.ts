@@ -1,5 +1,12 @@
 import { isHtml } from '../../bridge/page/realms';
-import { cssUrls, escapeAttribute, escapeText, styleText, type CssResources } from './markup';
+import {
+  cssAddresses,
+  cssUrls,
+  escapeAttribute,
+  escapeText,
+  styleText,
+  type CssResources,
+} from './markup';
 
 type View = Window & typeof globalThis;
 
@@ -94,6 +101,17 @@ function read(blob: Blob, as: 'readAsDataURL' | 'readAsText'): Promise<string> {
 
 export const dataUrl = (blob: Blob) => read(blob, 'readAsDataURL');
 
+/**
+ * A canvas of the script's own document. A library that removes its frame once print() returns
+ * leaves that frame's canvases unable to encode: their toBlob never calls back.
+ */
+function ownCanvas(size: Size): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = size.width;
+  canvas.height = size.height;
+  return canvas;
+}
+
 function canvasData(canvas: HTMLCanvasElement, type: string): Promise<string> {
   return new Promise((resolve, reject) => {
     // A canvas that drew another site's pixels throws here.
@@ -152,6 +170,10 @@ interface Walk {
   declarative: boolean;
   /** External SVG sprites the copy carries, by address. */
   sprites: Map<string, Piece>;
+  /** The text of the rules only print shows, which name the fonts only print uses. */
+  printRules: string[];
+  /** How far the element being walked is shifted: its parent box was scrolled. */
+  shift: string;
 }
 
 function attributes(element: Element, skip: (name: string) => boolean): string {
@@ -167,12 +189,38 @@ function attributes(element: Element, skip: (name: string) => boolean): string {
 
 const attribute = (name: string, value: string) => ` ${name}="${escapeAttribute(value)}"`;
 
-/** An inline style with its addresses resolved and carried, as a sheet's are. */
+/**
+ * An inline style with its addresses resolved and carried, as a sheet's are, and the shift
+ * that shows the part of a scrolled box the user sees.
+ */
 function styleAttribute(element: Element, walk: Walk): Piece[] {
-  const style = element.getAttribute('style');
-  if (style === null) return [];
+  const own = element.getAttribute('style');
+  if (own === null && !walk.shift) return [];
+  const style = walk.shift ? `${own ?? ''};${shifted(element, walk)}` : own!;
   if (!style.includes('url(')) return [attribute('style', style)];
   return [async () => attribute('style', await cssUrls(style, element.baseURI, walk.resources))];
+}
+
+const individualTranslate = typeof CSS !== 'undefined' && CSS.supports('translate', '1px');
+
+/** The shift as CSS that adds to whatever transform the element has. */
+function shifted(element: Element, walk: Walk): string {
+  const [x, y] = walk.shift.split(' ');
+  if (individualTranslate) return `translate: ${x} ${y} !important`;
+  return walk.view.getComputedStyle(element).transform === 'none'
+    ? `transform: translate(${x}, ${y}) !important`
+    : '';
+}
+
+/**
+ * A box the user scrolled: the copy runs no script to scroll it, so its children are shifted
+ * by as much, and the box's own clip shows the same part. The document's own scrolling is
+ * not: print lays out the whole document.
+ */
+function scrollShift(element: Element, walk: Walk): string {
+  if (element === walk.doc.documentElement || element === walk.doc.body) return '';
+  const { scrollLeft, scrollTop } = element;
+  return scrollLeft || scrollTop ? `${-scrollLeft}px ${-scrollTop}px` : '';
 }
 
 // One image decoded at a time: a 12-megapixel photo alone takes 48 MB decoded, and a phone's
@@ -184,23 +232,28 @@ function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
   return done;
 }
 
-async function imageData(
-  image: HTMLImageElement,
-  walk: Walk,
-  box: Size | null,
-): Promise<string | null> {
-  const address = new URL(image.currentSrc || image.src, image.baseURI);
+/** What the copy needs of an image, taken while print() runs. */
+interface ImageFacts {
+  element: HTMLImageElement;
+  address: URL;
+  own: boolean;
+  cors: boolean;
+  natural: Size;
+  box: Size | null;
+}
+
+async function imageData(facts: ImageFacts, walk: Walk): Promise<string | null> {
+  const { address, own, box } = facts;
   if (address.protocol === 'data:') return address.href;
-  const own = sameOrigin(address, walk.view);
   // Another site's image is readable only where it was loaded for CORS.
-  if (!own && image.crossOrigin === null) return null;
+  if (!own && !facts.cors) return null;
   const blob = await walk.resources.fetch(address.href, !own);
   const type = blob?.type ?? '';
   const decodable = blob !== null && /^image\//.test(type) && type !== 'image/svg+xml';
   if (blob && type === 'image/svg+xml') return dataUrl(blob);
   // An image written and printed in one task has not loaded yet: its bytes tell its size.
   let bitmap: ImageBitmap | null = null;
-  let natural: Size = { width: image.naturalWidth, height: image.naturalHeight };
+  let natural = facts.natural;
   if (natural.width === 0) {
     if (!decodable || typeof createImageBitmap !== 'function') return null;
     bitmap = await oneAtATime(() => createImageBitmap(blob));
@@ -212,8 +265,9 @@ async function imageData(
     bitmap?.close();
     return dataUrl(blob);
   }
+  // Unread (refused, or past the copy's budget): drawn from the pixels the page shows.
   const photo = type === 'image/jpeg' || (!blob && /\.jpe?g([?#]|$)/i.test(address.pathname));
-  return oneAtATime(() => scaled(image, blob, bitmap, size, photo, walk));
+  return oneAtATime(() => scaled(facts.element, blob, bitmap, size, photo));
 }
 
 /** The image at the size the copy shows it, as JPEG for a photo, else PNG. */
@@ -223,7 +277,6 @@ async function scaled(
   bitmap: ImageBitmap | null,
   size: Size,
   photo: boolean,
-  walk: Walk,
 ): Promise<string> {
   const decodable = blob !== null && /^image\//.test(blob.type);
   let source: CanvasImageSource = bitmap ?? image;
@@ -240,25 +293,34 @@ async function scaled(
       // Drawn from the image itself below.
     }
   }
-  const canvas = walk.doc.createElement('canvas');
-  canvas.width = size.width;
-  canvas.height = size.height;
+  const canvas = ownCanvas(size);
   canvas.getContext('2d')!.drawImage(source, 0, 0, size.width, size.height);
   if (source !== image) (source as ImageBitmap).close();
   return canvasData(canvas, photo ? 'image/jpeg' : 'image/png');
 }
 
 function image(element: HTMLImageElement, walk: Walk): Piece[] {
-  const start = `<img${attributes(element, () => false)}`;
+  const start = [
+    `<img${attributes(element, (name) => name === 'style')}`,
+    ...styleAttribute(element, walk),
+  ];
   const loaded = element.complete && element.naturalWidth > 0;
   // Still loading: written and printed in one task, as a browser's print would wait for it.
   const loading = !element.complete && !!(element.currentSrc || element.getAttribute('src'));
-  if (!loaded && !loading) return [start, '>'];
-  const box = shownBox(element, walk.view);
+  if (!loaded && !loading) return [...start, '>'];
+  const address = new URL(element.currentSrc || element.src, element.baseURI);
+  const facts: ImageFacts = {
+    element,
+    address,
+    own: sameOrigin(address, walk.view),
+    cors: element.crossOrigin !== null,
+    natural: { width: element.naturalWidth, height: element.naturalHeight },
+    box: shownBox(element, walk.view),
+  };
   return [
-    start,
+    ...start,
     async () => {
-      const data = await imageData(element, walk, box).catch(() => null);
+      const data = await imageData(facts, walk).catch(() => null);
       return data === null ? '' : attribute('src', data);
     },
     '>',
@@ -274,18 +336,19 @@ function pixels(element: HTMLCanvasElement | HTMLVideoElement, walk: Walk): Piec
   const sized =
     (element.hasAttribute('width') ? '' : attribute('width', String(Math.round(box.width)))) +
     (element.hasAttribute('height') ? '' : attribute('height', String(Math.round(box.height))));
-  const start = `<img${attributes(element, (name) => name === 'controls')}${sized}`;
-  if (width === 0 || height === 0) return [start, attribute('src', blankImage), '>'];
-  const snapshot = walk.doc.createElement('canvas');
-  snapshot.width = width;
-  snapshot.height = height;
+  const start = [
+    `<img${attributes(element, (name) => name === 'controls' || name === 'style')}${sized}`,
+    ...styleAttribute(element, walk),
+  ];
+  if (width === 0 || height === 0) return [...start, attribute('src', blankImage), '>'];
+  const snapshot = ownCanvas({ width, height });
   try {
     snapshot.getContext('2d')!.drawImage(element, 0, 0);
   } catch {
-    return [start, attribute('src', blankImage), '>'];
+    return [...start, attribute('src', blankImage), '>'];
   }
   return [
-    start,
+    ...start,
     async () => attribute('src', await canvasData(snapshot, 'image/png').catch(() => blankImage)),
     '>',
   ];
@@ -334,7 +397,11 @@ function svgReference(element: Element, walk: Walk): string {
 }
 
 function frame(element: HTMLIFrameElement, walk: Walk): Piece[] {
-  const start = `<iframe${attributes(element, (name) => name === 'sandbox' || name === 'allow')} sandbox=""`;
+  const skip = (name: string) => name === 'sandbox' || name === 'allow' || name === 'style';
+  const start = [
+    `<iframe${attributes(element, skip)} sandbox=""`,
+    ...styleAttribute(element, walk),
+  ];
   let inner: Document | null = null;
   try {
     inner = element.contentDocument;
@@ -342,11 +409,11 @@ function frame(element: HTMLIFrameElement, walk: Walk): Piece[] {
     inner = null;
   }
   const view = inner?.defaultView as View | null | undefined;
-  if (!inner || !view) return [start, '></iframe>'];
+  if (!inner || !view) return [...start, '></iframe>'];
   // A frame of the panel prints its own copy, as inert as the page's.
-  const copy = documentPieces(inner, { ...walk, view, doc: inner, sprites: new Map() });
+  const copy = documentPieces(inner, { ...walk, view, doc: inner, sprites: new Map(), shift: '' });
   return [
-    start,
+    ...start,
     async () => attribute('srcdoc', (await resolve(copy, Infinity)).join('')),
     '></iframe>',
   ];
@@ -376,45 +443,244 @@ function skipsForForm(element: Element): (name: string) => boolean {
   return () => false;
 }
 
-/** A sheet's rules with its addresses resolved against it, its imports carried before it. */
-async function sheetMarkup(sheet: CSSStyleSheet, walk: Walk, within: string[]): Promise<string> {
-  if (sheet.disabled) return '';
+/**
+ * A sheet's rules as they stand, taken at once (a library may remove the sheet's document once
+ * print() returns); their addresses are resolved against the sheet afterwards, its imports
+ * carried before it.
+ */
+function sheetCopy(sheet: CSSStyleSheet, walk: Walk, within: string[], out: Piece[]): void {
+  if (sheet.disabled) return;
   const media = sheet.media?.mediaText ? [...within, sheet.media.mediaText] : within;
   let rules: CSSRuleList;
   try {
     rules = sheet.cssRules;
   } catch {
-    // Another site's sheet the page cannot read: the copy may load it, as the page did.
-    if (!sheet.href) return '';
-    walk.resources.origins.add(new URL(sheet.href).origin);
-    walk.resources.linksSheets = true;
-    const mediaText = media.length ? attribute('media', media.join(' and ')) : '';
-    return `<link rel="stylesheet"${attribute('href', sheet.href)}${mediaText}>`;
+    // Another site's sheet the page cannot read, where the page loaded it (an import the
+    // page's policy refused still has a sheet, empty and unreadable).
+    if (sheet.href && walk.resources.loaded.has(sheet.href)) {
+      out.push(otherSiteSheet(new URL(sheet.href), media, usedFaces(walk.doc), walk));
+    }
+    return;
   }
   const base = sheet.href ?? (sheet.ownerNode as Node | null)?.baseURI ?? walk.doc.baseURI;
-  let imported = '';
-  let text = '';
+  const sheetInPrint = media.length > 0 && printOnly(media.join(' and '), walk.view);
+  const texts: { css: string; print: boolean; family?: string }[] = [];
   for (const rule of Array.from(rules)) {
-    await breathe();
     const importRule = rule as CSSImportRule;
     if (rule.type === CSSRule.IMPORT_RULE) {
       if (!importRule.styleSheet) continue;
       const condition = importRule.media.mediaText;
-      imported += await sheetMarkup(
-        importRule.styleSheet,
-        walk,
-        condition ? [...media, condition] : media,
-      );
+      sheetCopy(importRule.styleSheet, walk, condition ? [...media, condition] : media, out);
       continue;
     }
     const css = rule.cssText;
-    text += `${css.includes('url(') ? await cssUrls(css, base, walk.resources) : css}\n`;
+    const print =
+      sheetInPrint ||
+      rule.type === CSSRule.PAGE_RULE ||
+      (rule.type === CSSRule.MEDIA_RULE &&
+        printOnly((rule as CSSMediaRule).media.mediaText, walk.view));
+    if (print) walk.printRules.push(css);
+    const family =
+      rule.type === CSSRule.FONT_FACE_RULE
+        ? (rule as CSSFontFaceRule).style
+            .getPropertyValue('font-family')
+            .replace(/^["']|["']$/g, '')
+        : undefined;
+    texts.push({ css, print, family });
   }
+  out.push(async () => {
+    let text = '';
+    for (const { css, print, family } of texts) {
+      // A face the screen never used, that print does: read now, as print would load it.
+      const inPrint =
+        print ||
+        (!!family &&
+          walk.printRules.some((rule) => rule.toLowerCase().includes(family.toLowerCase())) &&
+          !cssAddresses(css, base).some((address) => walk.resources.loaded.has(address)));
+      text += `${css.includes('url(') ? await cssUrls(css, base, walk.resources, inPrint) : css}\n`;
+      await breathe();
+    }
+    return styleElement(text, media);
+  });
+}
+
+/** A font face's family, weight and style, as the page's font set and a sheet's rule both say. */
+function faceKey(family: string, weight: string, style: string): string {
+  const weights: Record<string, string> = { '': '400', normal: '400', bold: '700' };
+  return [
+    family.replace(/^["']|["']$/g, '').toLowerCase(),
+    weights[weight] ?? weight,
+    style || 'normal',
+  ].join('|');
+}
+
+/** The faces the document's text loaded, taken while print() runs. */
+function usedFaces(doc: Document): Set<string> {
+  const used = new Set<string>();
+  doc.fonts?.forEach((face) => {
+    if (face.status === 'loaded') used.add(faceKey(face.family, face.weight, face.style));
+  });
+  return used;
+}
+
+/**
+ * Another site's sheet the page cannot read through its CSSOM: read again as text where that
+ * site allows it (CORS, as font and icon CDNs do), with the faces the page's text loaded from
+ * it carried as data:, so the copy needs neither the network nor a font site it cannot name
+ * (Chromium's timing lists nothing such a sheet loads). Otherwise a link to it, as the page
+ * loaded it.
+ */
+function otherSiteSheet(address: URL, media: string[], used: Set<string>, walk: Walk): Making {
+  return async () => {
+    const constructed = typeof CSSStyleSheet.prototype.replaceSync === 'function';
+    const blob = constructed ? await walk.resources.fetch(address.href, true) : null;
+    const text = blob ? await read(blob, 'readAsText') : '';
+    // Imports a constructed sheet leaves out.
+    if (!blob || /@import/i.test(text)) return sheetLink(address, media, walk);
+    const parsed = new CSSStyleSheet();
+    parsed.replaceSync(text);
+    let css = '';
+    for (const rule of Array.from(parsed.cssRules)) {
+      let unlisted = false;
+      if (rule.type === CSSRule.FONT_FACE_RULE) {
+        const style = (rule as CSSFontFaceRule).style;
+        const key = faceKey(
+          style.getPropertyValue('font-family'),
+          style.getPropertyValue('font-weight'),
+          style.getPropertyValue('font-style'),
+        );
+        // A face the page never used stays out, as the page never loaded it.
+        if (!used.has(key)) continue;
+        unlisted = true;
+      }
+      const ruleText = rule.cssText;
+      css += `${ruleText.includes('url(') ? await cssUrls(ruleText, address.href, walk.resources, unlisted) : ruleText}\n`;
+      await breathe();
+    }
+    return styleElement(css, media);
+  };
+}
+
+/** Media that print matches and the screen, as it stands, does not. */
+function printOnly(media: string, view: View): boolean {
+  return /\bprint\b/i.test(media) && !view.matchMedia(media).matches;
+}
+
+function styleElement(css: string, media: string[]): string {
   const wrapped = media.reduceRight(
     (inner, condition) => `@media ${condition} {\n${inner}}\n`,
-    text,
+    css,
   );
-  return `${imported}<style>${styleText(wrapped)}</style>`;
+  return `<style>${styleText(wrapped)}</style>`;
+}
+
+function sheetLink(address: URL, media: string[], walk: Walk): string {
+  walk.resources.origins.add(address.origin);
+  const mediaText = media.length ? attribute('media', media.join(' and ')) : '';
+  return `<link rel="stylesheet"${attribute('href', address.href)}${mediaText}>`;
+}
+
+/** How long a document still loading its sheets (written and printed in one task) is awaited. */
+const loadWaitMs = 3_000;
+
+/** Settles once the links have loaded (or failed), and then the fonts; or they went, or late. */
+function loadOf(doc: Document, links: HTMLLinkElement[], readsEnd: number): Promise<void> {
+  const view = doc.defaultView;
+  if (!view) return Promise.resolve();
+  return new Promise((resolve) => {
+    let waiting = links.length;
+    const done = () => {
+      clearTimeout(timer);
+      view.removeEventListener('pagehide', done);
+      resolve();
+    };
+    // Laid out, the document asks for the fonts its text uses.
+    const settled = () => {
+      if (--waiting > 0) return;
+      doc.body?.getBoundingClientRect();
+      doc.fonts.ready.then(done, done);
+    };
+    for (const link of links) {
+      link.addEventListener('load', settled, { once: true });
+      link.addEventListener('error', settled, { once: true });
+    }
+    // The script's own timer: a removed frame's timers never fire.
+    const timer = setTimeout(done, Math.min(loadWaitMs, readsEnd - performance.now()));
+    view.addEventListener('pagehide', done);
+  });
+}
+
+/**
+ * A sheet still loading when print() ran: its rules once it has loaded; where its document
+ * went first (a library removed the frame, whose sheets can then not be read), its text read
+ * as the page loaded it.
+ */
+function pendingSheet(link: HTMLLinkElement, loaded: Promise<void>, walk: Walk): Making {
+  // Taken now: a removed frame's window no longer knows its origin.
+  const address = parsed(link.href, link.baseURI);
+  const own = !!address && sameOrigin(address, walk.view);
+  const media = link.media ? [link.media] : [];
+  return async () => {
+    await loaded;
+    const out: Piece[] = [];
+    if (readable(link.sheet)) {
+      sheetCopy(link.sheet, walk, [], out);
+      return (await resolve(out, Infinity)).join('');
+    }
+    // Not loaded within the wait, its document still there: printed without it.
+    if (!address || link.ownerDocument.defaultView) return '';
+    if (!own) {
+      return walk.resources.loaded.has(address.href) ? sheetLink(address, media, walk) : '';
+    }
+    const blob = await walk.resources.fetch(address.href, false);
+    if (!blob) return '';
+    const css = await read(blob, 'readAsText');
+    return styleElement(await cssUrls(css, address.href, walk.resources), media);
+  };
+}
+
+/** Whether a sheet's rules can be read: not another site's, nor one its removed frame loaded. */
+function readable(sheet: StyleSheet | null): sheet is CSSStyleSheet {
+  try {
+    return !!(sheet as CSSStyleSheet | null)?.cssRules;
+  } catch {
+    return false;
+  }
+}
+
+// A disabled one never loads.
+const stylesheetLink = (link: HTMLLinkElement) =>
+  !link.disabled &&
+  /(^|\s)stylesheet(\s|$)/i.test(link.rel) &&
+  !/(^|\s)alternate(\s|$)/i.test(link.rel) &&
+  !!link.href;
+
+/** A document's sheets in order, those it is still loading among them. */
+function documentSheets(doc: Document, walk: Walk): Piece[] {
+  const sheets: (CSSStyleSheet | HTMLLinkElement)[] = Array.from(doc.styleSheets);
+  // Still loading: no sheet yet, and no fetch of it ended (one that failed or was refused did).
+  const timing = doc.defaultView?.performance;
+  const pending = Array.from(doc.querySelectorAll('link')).filter(
+    (link) => !link.sheet && stylesheetLink(link) && !timing?.getEntriesByName(link.href).length,
+  );
+  const loaded = pending.length > 0 ? loadOf(doc, pending, walk.resources.readsEnd) : null;
+  // A frame's sheets and links are of its own realm: told apart by name, not by class.
+  const node = (item: CSSStyleSheet | HTMLLinkElement): Node | null =>
+    isHtml(item, 'link') ? item : (item as CSSStyleSheet).ownerNode;
+  if (pending.length > 0) {
+    sheets.push(...pending);
+    sheets.sort((a, b) => {
+      const [x, y] = [node(a), node(b)];
+      return x && y && x.compareDocumentPosition(y) & Node.DOCUMENT_POSITION_PRECEDING ? 1 : -1;
+    });
+  }
+  const out: Piece[] = [];
+  for (const item of sheets) {
+    if (isHtml(item, 'link')) out.push(pendingSheet(item as HTMLLinkElement, loaded!, walk));
+    else sheetCopy(item as CSSStyleSheet, walk, [], out);
+  }
+  for (const sheet of doc.adoptedStyleSheets ?? []) sheetCopy(sheet, walk, [], out);
+  return out;
 }
 
 function sheetsOf(root: Document | ShadowRoot): CSSStyleSheet[] {
@@ -422,7 +688,9 @@ function sheetsOf(root: Document | ShadowRoot): CSSStyleSheet[] {
 }
 
 function sheetPieces(sheets: CSSStyleSheet[], walk: Walk): Piece[] {
-  return sheets.map((sheet) => () => sheetMarkup(sheet, walk, []));
+  const out: Piece[] = [];
+  for (const sheet of sheets) sheetCopy(sheet, walk, [], out);
+  return out;
 }
 
 function shadowPieces(host: Element, root: ShadowRoot, out: Piece[], walk: Walk): void {
@@ -441,8 +709,10 @@ function shadowPieces(host: Element, root: ShadowRoot, out: Piece[], walk: Walk)
 
 function walkChildren(element: Element, out: Piece[], walk: Walk): void {
   const root = element.shadowRoot;
-  if (root) return shadowPieces(element, root, out, walk);
-  for (const child of Array.from(element.childNodes)) walkNode(child, out, walk);
+  const shift = scrollShift(element, walk);
+  const inner = shift || walk.shift ? { ...walk, shift } : walk;
+  if (root) return shadowPieces(element, root, out, inner);
+  for (const child of Array.from(element.childNodes)) walkNode(child, out, inner);
 }
 
 function walkElement(element: Element, out: Piece[], walk: Walk): void {
@@ -498,16 +768,17 @@ function walkNode(node: Node, out: Piece[], walk: Walk): void {
   // Comments and processing instructions are left out: their text could close them.
 }
 
-/** The copy's policy: nothing runs or embeds; images, fonts and sheets come inline or from
- * the other sites the page itself loaded them from. */
+/**
+ * The copy's policy: nothing runs or embeds; images, fonts and sheets come inline or from the
+ * other sites the page itself loaded them from. Chromium tells a page nothing of what another
+ * site's sheet loaded: the fonts of a sheet the copy links come from that sheet's site, or not
+ * at all, never from any site.
+ */
 function policy(resources: Resources): string {
   const sites = [...resources.origins].join(' ');
   const from = sites ? ` ${sites}` : '';
-  // Chromium tells a page nothing of what another site's sheet loaded (a font site's fonts):
-  // the sheets it links may load fonts over https. Every other address in the copy is inline.
-  const fonts = resources.linksSheets ? ' https:' : from;
   return (
-    `default-src 'none'; img-src data:${from}; font-src data:${fonts}; ` +
+    `default-src 'none'; img-src data:${from}; font-src data:${from}; ` +
     `style-src 'unsafe-inline' data:${from}; base-uri 'none'; form-action 'none'`
   );
 }
@@ -525,7 +796,7 @@ function documentPieces(doc: Document, walk: Walk): Piece[] {
   out.push(`<title>${escapeText(doc.title)}</title>`);
   // Android prints edge to edge: a margin unless the page's own @page sets one.
   out.push('<style>@page { margin: 12mm; }</style>');
-  out.push(...sheetPieces(sheetsOf(doc), walk), '</head>');
+  out.push(...documentSheets(doc, walk), '</head>');
   const body = doc.body;
   if (body && isHtml(body, 'body')) {
     out.push(
@@ -591,6 +862,8 @@ export function takeCopy(doc: Document, resources: Resources): Copy {
       'shadowRootMode',
     ),
     sprites: new Map(),
+    printRules: [],
+    shift: '',
   };
   const pieces = documentPieces(doc, walk);
   const top = doc.defaultView?.top?.document;

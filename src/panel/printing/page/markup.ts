@@ -31,10 +31,11 @@ function unescapeCss(value: string): string {
 /** The bytes a copy may carry for the page, and where it may load what it cannot carry. */
 export interface CssResources {
   fetch(address: string, cors: boolean): Promise<Blob | null>;
+  /** Every address the page's documents loaded; never one their policy refused. */
   loaded: ReadonlySet<string>;
+  /** When reads end: the `performance.now()` past which the copy waits for nothing. */
+  readsEnd: number;
   origins: Set<string>;
-  /** Set once the copy links a sheet of another site that the page cannot read. */
-  linksSheets?: boolean;
   /** Whether an address is of the page's own origin. */
   own(address: URL): boolean;
   dataUrl(blob: Blob): Promise<string>;
@@ -42,14 +43,39 @@ export interface CssResources {
 
 const urlToken = /url\(\s*(?:"((?:[^"\\]|\\[\s\S])*)"|'((?:[^'\\]|\\[\s\S])*)'|([^"'()\s]*))\s*\)/g;
 
+/** The addresses a rule names, resolved against its sheet. */
+export function cssAddresses(css: string, base: string): string[] {
+  const found: string[] = [];
+  const tokens = new RegExp(urlToken.source, 'g');
+  for (let match = tokens.exec(css); match; match = tokens.exec(css)) {
+    try {
+      found.push(new URL(unescapeCss(match[1] ?? match[2] ?? match[3] ?? ''), base).href);
+    } catch {
+      // Not an address.
+    }
+  }
+  return found;
+}
+
 /**
  * CSS with each address resolved against the sheet that holds it; what the page itself loaded
  * (the fonts and images it used) is carried as data: where the page may read it, and another
- * site's that it may not stays an address of a site the copy may load from.
+ * site's that it may not stays an address of a site the copy may load from. Addresses the
+ * page's timing does not list are read all the same where the caller knows them used
+ * (`unlisted`: what only print shows, the faces another site's sheet made the page load),
+ * where the page may read them: its own, and other sites' that allow it (CORS).
  */
-export async function cssUrls(css: string, base: string, resources: CssResources): Promise<string> {
+export async function cssUrls(
+  css: string,
+  base: string,
+  resources: CssResources,
+  unlisted = false,
+): Promise<string> {
   const found = new Map<string, Promise<string>>();
   const replace = async (raw: string): Promise<string> => {
+    // A paint server, clip or marker of the document itself (`fill: url(#bar)`): the copy holds
+    // the same element, and the reference means it whatever the sheet's address.
+    if (raw.startsWith('#')) return raw;
     let address: URL;
     try {
       address = new URL(raw, base);
@@ -57,10 +83,13 @@ export async function cssUrls(css: string, base: string, resources: CssResources
       return raw;
     }
     if (address.protocol === 'data:') return address.href;
-    // What the page never loaded (a font it did not need, a background not shown) stays out:
-    // the copy asks for nothing the page did not.
-    if (!resources.loaded.has(address.href)) return 'data:,';
+    // What the page never loaded (a font it did not need, a background not shown) stays out
+    // unless only print shows it: the copy asks for nothing but what the page or its print did.
     const own = resources.own(address);
+    if (!resources.loaded.has(address.href)) {
+      const blob = unlisted ? await resources.fetch(address.href, !own) : null;
+      return blob ? resources.dataUrl(blob) : 'data:,';
+    }
     const blob = await resources.fetch(address.href, !own);
     if (blob) return resources.dataUrl(blob);
     if (!own) resources.origins.add(address.origin);

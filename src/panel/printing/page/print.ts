@@ -20,15 +20,24 @@ interface Job {
 
 type View = Window & typeof globalThis;
 
-/** How long one read of a resource may take before the copy does without it. */
-const fetchLimitMs = 10_000;
+/**
+ * One budget for the whole copy, well within the app's 30 s until the dialog (the copy is
+ * still to be read and laid out): reads that have not answered when the budget's last 2 s
+ * begin are done without, and what they were for is drawn from the pixels the page shows.
+ */
+export const copyBudgetMs = 10_000;
+const drawingMs = 2_000;
 
 /**
  * Reads what the page itself loaded, from the cache where it is there, with the fetch of a
  * frame of the script's own: the page's wrappers of fetch never see it. Nothing the page did
- * not load is asked for.
+ * not load is asked for, and nothing is waited for past `readsEnd` (a `performance.now()`).
  */
-function pageResources(top: Window, loaded: ReadonlySet<string>): Resources & { end(): void } {
+function pageResources(
+  top: Window,
+  loaded: ReadonlySet<string>,
+  readsEnd: number,
+): Resources & { end(): void } {
   let frame: HTMLIFrameElement | null = null;
   const origin = (top as View).origin ?? top.location.origin;
   function fetcher(): typeof fetch {
@@ -41,13 +50,16 @@ function pageResources(top: Window, loaded: ReadonlySet<string>): Resources & { 
   }
   return {
     loaded,
+    readsEnd,
     origins: new Set(),
     own: (address) => address.origin === origin || address.protocol === 'blob:',
     dataUrl,
     async fetch(address, cors) {
+      const left = readsEnd - performance.now();
+      if (left <= 0) return null;
       let timer = 0;
       const late = new Promise<null>((resolve) => {
-        timer = window.setTimeout(() => resolve(null), fetchLimitMs);
+        timer = window.setTimeout(() => resolve(null), left);
       });
       const read = fetcher()(address, {
         cache: 'force-cache',
@@ -91,7 +103,7 @@ export function pagePrinting(
     const current: Job = { id: nextId++, parts: null, closed: false };
     job = current;
     channel.post({ kind: 'printing', id: current.id });
-    const resources = pageResources(window, loaded);
+    const resources = pageResources(window, loaded, performance.now() + copyBudgetMs - drawingMs);
     let title = '';
     let parts: string[] = [];
     let tooLarge = false;
@@ -145,15 +157,36 @@ export function pagePrinting(
     job = null;
   }
 
+  // Chromium's timing lists a load the page's policy refused too, and a load from the memory
+  // cache looks the same there (no time, no bytes): what the policy refused is known from its
+  // reports instead, those made before the script came included (buffered): a page's sheets
+  // are refused their loads before the script arrives.
+  const refused = new Set<string>();
+  const add = (entry: PerformanceEntry) => {
+    if (!refused.has(entry.name)) loaded.add(entry.name);
+  };
+  const refuse = (address: string) => {
+    refused.add(address);
+    loaded.delete(address);
+  };
+
   function record(view: View): void {
+    if (typeof view.ReportingObserver === 'function') {
+      new view.ReportingObserver(
+        (reports) => {
+          for (const report of reports) refuse((report.body as { blockedURL: string }).blockedURL);
+        },
+        { types: ['csp-violation'], buffered: true },
+      ).observe();
+    }
     const performance = view.performance;
     if (!performance?.getEntriesByType) return;
-    for (const entry of performance.getEntriesByType('resource')) loaded.add(entry.name);
+    performance.getEntriesByType('resource').forEach(add);
     if (typeof view.PerformanceObserver !== 'function') return;
     // The observer sees what the page's timing buffer no longer keeps.
-    new view.PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) loaded.add(entry.name);
-    }).observe({ entryTypes: ['resource'] });
+    new view.PerformanceObserver((list) => list.getEntries().forEach(add)).observe({
+      entryTypes: ['resource'],
+    });
   }
 
   return {
