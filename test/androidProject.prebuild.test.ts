@@ -283,6 +283,8 @@ describe('the generated Android project', () => {
   describe('release builds shrunk by R8', () => {
     const library = (...segments: string[]): string =>
       readFileSync(path.join(projectRoot, 'node_modules', ...segments), 'utf8');
+    const expoSource = (file: string): string =>
+      library('expo', 'android', 'src', 'main', 'java', 'expo', 'modules', file);
 
     it("run R8 with the default optimising rules and the app's own", () => {
       const properties = AndroidConfig.Properties.parsePropertiesFile(
@@ -311,28 +313,10 @@ describe('the generated Android project', () => {
       );
       expect(rules).toContain('-keep @interface com.facebook.react.module.annotations.ReactModule');
       // The names the rules keep are the ones the libraries reach.
-      expect(
-        library(
-          'expo',
-          'android',
-          'src',
-          'main',
-          'java',
-          'expo',
-          'modules',
-          'ExpoModulesPackage.kt',
-        ),
-      ).toContain('Class.forName("expo.modules.ExpoModulesPackageList")');
-      const wrapper = library(
-        'expo',
-        'android',
-        'src',
-        'main',
-        'java',
-        'expo',
-        'modules',
-        'ReactActivityDelegateWrapper.kt',
+      expect(expoSource('ExpoModulesPackage.kt')).toContain(
+        'Class.forName("expo.modules.ExpoModulesPackageList")',
       );
+      const wrapper = expoSource('ReactActivityDelegateWrapper.kt');
       expect(wrapper).toContain(
         'ReactActivityDelegate::class.java.getDeclaredField("mReactDelegate")',
       );
