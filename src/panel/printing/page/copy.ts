@@ -213,7 +213,7 @@ function shifted(element: Element, walk: Walk): string {
 }
 
 /**
- * A box the user scrolled: the copy runs no script to scroll it, so its children are shifted
+ * A box the user scrolled: the copy runs no script to scroll it, so its content is shifted
  * by as much, and the box's own clip shows the same part. The document's own scrolling is
  * not: print lays out the whole document.
  */
@@ -222,6 +222,35 @@ function scrollShift(element: Element, walk: Walk): string {
   const { scrollLeft, scrollTop } = element;
   return scrollLeft || scrollTop ? `${-scrollLeft}px ${-scrollTop}px` : '';
 }
+
+// Boxes whose children are laid out as blocks; a flex or grid box makes its items of them.
+const blockContainers = /^(block|inline-block|flow-root|list-item|table-cell|table-caption)$/;
+
+/**
+ * Whether a scrolled box's content is shifted as one block the copy adds: text and inline
+ * boxes cannot be moved one by one (a transform moves no inline box), and slotted nodes lie
+ * within the shadow tree. Blocks are shifted each in place, since a box around them would
+ * hold their absolutely placed rows and their heights in percent.
+ */
+function shiftsAsOne(element: Element, walk: Walk): boolean {
+  const style = walk.view.getComputedStyle(element);
+  if (!blockContainers.test(style.display)) return false;
+  if (element.shadowRoot) return true;
+  for (const child of Array.from(element.childNodes)) {
+    if (child.nodeType === Node.TEXT_NODE && /\S/.test((child as Text).data)) return true;
+    if (child.nodeType !== Node.ELEMENT_NODE) continue;
+    const display = walk.view.getComputedStyle(child as Element).display;
+    if (display === 'inline' || display === 'contents') return true;
+  }
+  return false;
+}
+
+/** The block that shifts a scrolled box's content: an element of no page's sheet. */
+function shiftOpening(shift: string): string {
+  const [x, y] = shift.split(' ');
+  return `<print-scrolled style="display: block; transform: translate(${x}, ${y})">`;
+}
+const shiftClosing = '</print-scrolled>';
 
 // One image decoded at a time: a 12-megapixel photo alone takes 48 MB decoded, and a phone's
 // web view has little to spare.
@@ -693,26 +722,32 @@ function sheetPieces(sheets: CSSStyleSheet[], walk: Walk): Piece[] {
   return out;
 }
 
-function shadowPieces(host: Element, root: ShadowRoot, out: Piece[], walk: Walk): void {
+function shadowPieces(host: Element, root: ShadowRoot, out: Piece[], walk: Walk, shift: string) {
+  const [open, close] = shift ? [shiftOpening(shift), shiftClosing] : ['', ''];
   if (walk.declarative) {
-    out.push('<template shadowrootmode="open">', ...sheetPieces(sheetsOf(root), walk));
+    out.push('<template shadowrootmode="open">', ...sheetPieces(sheetsOf(root), walk), open);
     for (const child of Array.from(root.childNodes)) walkNode(child, out, walk);
-    out.push('</template>');
+    out.push(close, '</template>');
+    // Slotted, they lie within the shadow tree and move with it.
     for (const child of Array.from(host.childNodes)) walkNode(child, out, walk);
     return;
   }
   // No declarative shadow roots where this prints: the root's content laid in place, each
   // slot holding what the page put in it.
-  out.push(...sheetPieces(sheetsOf(root), walk));
+  out.push(...sheetPieces(sheetsOf(root), walk), open);
   for (const child of Array.from(root.childNodes)) walkNode(child, out, walk);
+  out.push(close);
 }
 
 function walkChildren(element: Element, out: Piece[], walk: Walk): void {
   const root = element.shadowRoot;
   const shift = scrollShift(element, walk);
-  const inner = shift || walk.shift ? { ...walk, shift } : walk;
-  if (root) return shadowPieces(element, root, out, inner);
+  const asOne = !!shift && shiftsAsOne(element, walk);
+  const inner = (shift && !asOne) || walk.shift ? { ...walk, shift: asOne ? '' : shift } : walk;
+  if (root) return shadowPieces(element, root, out, inner, asOne ? shift : '');
+  if (asOne) out.push(shiftOpening(shift));
   for (const child of Array.from(element.childNodes)) walkNode(child, out, inner);
+  if (asOne) out.push(shiftClosing);
 }
 
 function walkElement(element: Element, out: Piece[], walk: Walk): void {
@@ -731,6 +766,11 @@ function walkElement(element: Element, out: Piece[], walk: Walk): void {
   }
   if (html && (name === 'iframe' || name === 'frame')) {
     return void out.push(...frame(element as HTMLIFrameElement, walk));
+  }
+  if (html && name === 'textarea') {
+    const shift = scrollShift(element, walk);
+    if (shift)
+      return void out.push(...scrolledTextarea(element as HTMLTextAreaElement, shift, walk));
   }
   if (html && rawTextShown.has(name)) {
     out.push(`<pre${attributes(element, () => false)}>`, escapeText(element.textContent ?? ''));
@@ -757,6 +797,32 @@ function walkElement(element: Element, out: Piece[], walk: Walk): void {
     walkChildren(element, out, walk);
   }
   out.push(`</${name}>`);
+}
+
+/**
+ * A textarea the user scrolled: its text lies in the web view's own shadow tree, which no CSS
+ * of the copy reaches, so it prints as a box of the same computed style holding its value,
+ * shifted as a scrolled box's content is.
+ */
+function scrolledTextarea(element: HTMLTextAreaElement, shift: string, walk: Walk): Piece[] {
+  const computed = walk.view.getComputedStyle(element);
+  let style = '';
+  for (const property of Array.from(computed)) {
+    style += `${property}: ${computed.getPropertyValue(property)}; `;
+  }
+  if (walk.shift) style += shifted(element, walk);
+  const styled = style.includes('url(')
+    ? async () => attribute('style', await cssUrls(style, element.baseURI, walk.resources))
+    : attribute('style', style);
+  return [
+    `<print-scrolled${attributes(element, (name) => name === 'style')}`,
+    styled,
+    '>',
+    shiftOpening(shift),
+    escapeText(element.value),
+    shiftClosing,
+    shiftClosing,
+  ];
 }
 
 function walkNode(node: Node, out: Piece[], walk: Walk): void {
