@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Route } from 'playwright-core';
 
 import { chromiumForTests } from '../../../test/chromiumForTests';
+import { makeImages } from '../../../test/adminPages';
 import { chromiumPrinter, type LaidOut } from '../../../test/chromiumPrinter';
 import { deferred } from '../../../test/deferred';
 import { openPanelPage, panelAddress, widgetAddress } from '../../../test/panelPage';
@@ -269,6 +270,10 @@ describe("the copy's policy allows what the page showed", () => {
   });
 });
 
+/** How many images a PDF draws (a PNG with alpha draws two: its colours and its mask). */
+const pdfImages = (pdf: Buffer) =>
+  pdf.toString('latin1').match(/\/Subtype\s*\/Image/g)?.length ?? 0;
+
 describe('what only print shows', () => {
   it("carries the fonts and images only print rules use: the page's own, and other sites' that allow it", async () => {
     const stamp = readFileSync(path.join(__dirname, '../../../test/fixtures/stamp.png'));
@@ -327,6 +332,40 @@ describe('what only print shows', () => {
       plain: 'url("data:,")',
     });
     expect(copy.requests.filter((address) => !address.startsWith('data:'))).toEqual([]);
+  });
+
+  // Chromium draws the content of an @page margin box, and no @page background.
+  it('carries the images only @page margin boxes show, whatever rule holds the @page, as Chromium prints them', async () => {
+    const logos = ['page-logo', 'layer-logo', 'print-logo'];
+    const panel = await open({
+      site: attackSite(
+        '',
+        '',
+        `<style>@page { @top-center { content: url(/print/img/page-logo.png); } }
+          @layer layout { @page { @top-left { content: url(/print/img/layer-logo.png); } } }
+          @media print { @page :first { @bottom-center { content: url(/print/img/print-logo.png); } } }</style>`,
+      ),
+    });
+    // Three different images: a PDF draws the same bytes once.
+    const { tiles } = await makeImages(panel.page);
+    await panel.context.route(/-logo\.png$/, (route) => {
+      const index = logos.findIndex((name) => route.request().url().endsWith(`/${name}.png`));
+      return route.fulfill({ contentType: 'image/png', body: tiles[index] });
+    });
+    await panel.page.evaluate(() => print());
+    await panel.printed(1);
+    const copy = panel.laidOut[0]!;
+    expect(copy.html).not.toMatch(/-logo/);
+    expect(copy.requests.filter((address) => !address.startsWith('data:'))).toEqual([]);
+    // Chromium's own print asks for them as it lays the pages out: printed again once they came.
+    const loads = logos.map((name) =>
+      panel.page.waitForResponse((response) => response.url().endsWith(`/${name}.png`)),
+    );
+    await panel.page.pdf();
+    await Promise.all(loads);
+    const own = pdfImages(await panel.page.pdf());
+    expect(own).toBeGreaterThanOrEqual(logos.length);
+    expect(pdfImages(await copy.page.pdf())).toBe(own);
   });
 });
 

@@ -503,11 +503,7 @@ function sheetCopy(sheet: CSSStyleSheet, walk: Walk, within: string[], out: Piec
       continue;
     }
     const css = rule.cssText;
-    const print =
-      sheetInPrint ||
-      rule.type === CSSRule.PAGE_RULE ||
-      (rule.type === CSSRule.MEDIA_RULE &&
-        printOnly((rule as CSSMediaRule).media.mediaText, walk.view));
+    const print = sheetInPrint || printedOnly(rule, walk.view);
     if (print) walk.printRules.push(css);
     const family =
       rule.type === CSSRule.FONT_FACE_RULE
@@ -588,6 +584,18 @@ function otherSiteSheet(address: URL, media: string[], used: Set<string>, walk: 
     }
     return styleElement(css, media);
   };
+}
+
+/**
+ * Whether a rule holds what only print shows: an @page (its margin boxes), a print-only
+ * @media, or either within a @layer, @supports or other rule of rules.
+ */
+function printedOnly(rule: CSSRule, view: View): boolean {
+  if (rule.type === CSSRule.PAGE_RULE) return true;
+  if (rule.type === CSSRule.MEDIA_RULE && printOnly((rule as CSSMediaRule).media.mediaText, view))
+    return true;
+  const inner = (rule as CSSGroupingRule).cssRules;
+  return !!inner && Array.from(inner).some((child) => printedOnly(child, view));
 }
 
 /** Media that print matches and the screen, as it stands, does not. */
