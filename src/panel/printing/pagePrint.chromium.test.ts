@@ -336,13 +336,14 @@ describe('what only print shows', () => {
 
   // Chromium draws the content of an @page margin box, and no @page background.
   it('carries the images only @page margin boxes show, whatever rule holds the @page, as Chromium prints them', async () => {
-    const logos = ['page-logo', 'layer-logo', 'print-logo'];
+    const logos = ['page-logo', 'layer-logo', 'supports-logo', 'print-logo'];
     const panel = await open({
       site: attackSite(
         '',
         '',
         `<style>@page { @top-center { content: url(/print/img/page-logo.png); } }
           @layer layout { @page { @top-left { content: url(/print/img/layer-logo.png); } } }
+          @supports (display: grid) { @page { @bottom-left { content: url(/print/img/supports-logo.png); } } }
           @media print { @page :first { @bottom-center { content: url(/print/img/print-logo.png); } } }</style>`,
       ),
     });
