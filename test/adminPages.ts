@@ -189,19 +189,21 @@ export function adminSite(images: Awaited<ReturnType<typeof makeImages>>): Print
         for (let i = 0; i < 50; i++) list.insertAdjacentHTML('beforeend', '<div style="height:20px">سطر ' + i + '</div>');
         list.scrollTop = 400;
         // Boxes that hold their text themselves: a log, a note of text and inline elements, a
-        // <pre>, a component's shadow root, a textarea; each scrolled to its line 20.
+        // <pre>, a component's shadow root, a textarea; each scrolled down to its line 20.
         const lines = (word) => Array.from({ length: 50 }, (_, i) => word + ' ' + i);
         const log = document.getElementById('log');
         log.textContent = lines('حدث').join('\\n');
         const note = document.getElementById('note');
         note.innerHTML = Array.from({ length: 50 }, (_, i) => '<b>' + i + '</b> ملاحظة ' + i + '<br>').join('');
         const pre = document.getElementById('pre');
-        pre.textContent = lines('سجل').join('\\n');
+        // Lines wider than the box, scrolled sideways too (to the left: the page is right to left).
+        pre.textContent = lines('سجل').map((line) => line + ' تم الحفظ في الخادم الرئيسي').join('\\n');
         const host = document.getElementById('host');
         host.attachShadow({ mode: 'open' }).innerHTML = lines('قيد').join('<br>');
         const notes = document.getElementById('notes');
         notes.value = lines('ملاحظة').join('\\n');
         for (const box of [log, note, pre, host, notes]) box.scrollTop = 400;
+        pre.scrollLeft = -60;
         const scrolled = new Promise((resolve) => {
           const check = () =>
             document.querySelector('#big-grid [row-index="2500"]') ? resolve() : requestAnimationFrame(check);

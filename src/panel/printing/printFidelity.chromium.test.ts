@@ -175,7 +175,7 @@ describe('an admin page prints as Chromium prints it', () => {
       expect.stringMatching(/^بند 25\d\d/),
       'حدث 21',
       '21',
-      'سجل 21',
+      'سجل 21 تم الحفظ في الخادم الرئيسي',
       'قيد 21',
       'ملاحظة 21',
     ]);
