@@ -345,7 +345,7 @@ describe('what only print shows', () => {
         '',
         '',
         `<style>@page { @top-center { content: url(/print/img/page-logo.png); } }
-          @layer layout { @page { @top-left { content: url(/print/img/layer-logo.png); } } }
+          @layer layout { @page { @top-left { content: url(/print/img/layer-logo.png); } } .tip:hover { background: url(/print/img/hover.png); } }
           @supports (display: grid) { @page { @bottom-left { content: url(/print/img/supports-logo.png); } } }
           @media print { @page :first { @bottom-center { content: url(/print/img/print-logo.png); } } }</style>`,
       ),
@@ -356,10 +356,15 @@ describe('what only print shows', () => {
       const index = logos.findIndex((name) => route.request().url().endsWith(`/${name}.png`));
       return route.fulfill({ contentType: 'image/png', body: tiles[index] });
     });
+    const asked: string[] = [];
+    panel.page.on('request', (request) => asked.push(request.url()));
     await panel.page.evaluate(() => print());
     await panel.printed(1);
     const copy = panel.laidOut[0]!;
     expect(copy.html).not.toMatch(/-logo/);
+    // What the screen shows on hover, beside the @page in its layer, stays out, as the page
+    // never loaded it.
+    expect(asked.filter((address) => address.endsWith('hover.png'))).toEqual([]);
     expect(copy.requests.filter((address) => !address.startsWith('data:'))).toEqual([]);
     // Chromium's own print asks for them as it lays the pages out: printed again once they came.
     const loads = logos.map((name) =>

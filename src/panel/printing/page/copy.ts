@@ -493,7 +493,7 @@ function sheetCopy(sheet: CSSStyleSheet, walk: Walk, within: string[], out: Piec
   }
   const base = sheet.href ?? (sheet.ownerNode as Node | null)?.baseURI ?? walk.doc.baseURI;
   const sheetInPrint = media.length > 0 && printOnly(media.join(' and '), walk.view);
-  const texts: { css: string; print: boolean; family?: string }[] = [];
+  const texts: { css: string; printed: string[]; family?: string }[] = [];
   for (const rule of Array.from(rules)) {
     const importRule = rule as CSSImportRule;
     if (rule.type === CSSRule.IMPORT_RULE) {
@@ -503,26 +503,29 @@ function sheetCopy(sheet: CSSStyleSheet, walk: Walk, within: string[], out: Piec
       continue;
     }
     const css = rule.cssText;
-    const print = sheetInPrint || printedOnly(rule, walk.view);
-    if (print) walk.printRules.push(css);
+    const printed = sheetInPrint ? [css] : printedParts(rule, walk.view);
+    walk.printRules.push(...printed);
     const family =
       rule.type === CSSRule.FONT_FACE_RULE
         ? (rule as CSSFontFaceRule).style
             .getPropertyValue('font-family')
             .replace(/^["']|["']$/g, '')
         : undefined;
-    texts.push({ css, print, family });
+    texts.push({ css, printed, family });
   }
   out.push(async () => {
     let text = '';
-    for (const { css, print, family } of texts) {
+    for (const { css, printed, family } of texts) {
       // A face the screen never used, that print does: read now, as print would load it.
-      const inPrint =
-        print ||
-        (!!family &&
-          walk.printRules.some((rule) => rule.toLowerCase().includes(family.toLowerCase())) &&
-          !cssAddresses(css, base).some((address) => walk.resources.loaded.has(address)));
-      text += `${css.includes('url(') ? await cssUrls(css, base, walk.resources, inPrint) : css}\n`;
+      const printFace =
+        !!family &&
+        walk.printRules.some((rule) => rule.toLowerCase().includes(family.toLowerCase())) &&
+        !cssAddresses(css, base).some((address) => walk.resources.loaded.has(address));
+      const inPrint = new Set<string>();
+      for (const part of printed)
+        cssAddresses(part, base).forEach((address) => inPrint.add(address));
+      const unlisted = printFace ? () => true : (address: string) => inPrint.has(address);
+      text += `${css.includes('url(') ? await cssUrls(css, base, walk.resources, unlisted) : css}\n`;
       await breathe();
     }
     return styleElement(text, media);
@@ -566,7 +569,7 @@ function otherSiteSheet(address: URL, media: string[], used: Set<string>, walk: 
     parsed.replaceSync(text);
     let css = '';
     for (const rule of Array.from(parsed.cssRules)) {
-      let unlisted = false;
+      let face = false;
       if (rule.type === CSSRule.FONT_FACE_RULE) {
         const style = (rule as CSSFontFaceRule).style;
         const key = faceKey(
@@ -576,10 +579,10 @@ function otherSiteSheet(address: URL, media: string[], used: Set<string>, walk: 
         );
         // A face the page never used stays out, as the page never loaded it.
         if (!used.has(key)) continue;
-        unlisted = true;
+        face = true;
       }
       const ruleText = rule.cssText;
-      css += `${ruleText.includes('url(') ? await cssUrls(ruleText, address.href, walk.resources, unlisted) : ruleText}\n`;
+      css += `${ruleText.includes('url(') ? await cssUrls(ruleText, address.href, walk.resources, () => face) : ruleText}\n`;
       await breathe();
     }
     return styleElement(css, media);
@@ -587,15 +590,17 @@ function otherSiteSheet(address: URL, media: string[], used: Set<string>, walk: 
 }
 
 /**
- * Whether a rule holds what only print shows: an @page (its margin boxes), a print-only
- * @media, or either within a @layer, @supports or other rule of rules.
+ * The parts of a rule that only print shows: an @page (its margin boxes) or a print-only
+ * @media, also within a @layer, @supports or other rule of rules, whose other rules are the
+ * screen's.
  */
-function printedOnly(rule: CSSRule, view: View): boolean {
-  if (rule.type === CSSRule.PAGE_RULE) return true;
-  if (rule.type === CSSRule.MEDIA_RULE && printOnly((rule as CSSMediaRule).media.mediaText, view))
-    return true;
+function printedParts(rule: CSSRule, view: View): string[] {
+  const media = rule.type === CSSRule.MEDIA_RULE ? (rule as CSSMediaRule).media.mediaText : '';
+  if (rule.type === CSSRule.PAGE_RULE || (media && printOnly(media, view))) return [rule.cssText];
+  const parts: string[] = [];
   const inner = (rule as CSSGroupingRule).cssRules;
-  return !!inner && Array.from(inner).some((child) => printedOnly(child, view));
+  if (inner) for (const child of Array.from(inner)) parts.push(...printedParts(child, view));
+  return parts;
 }
 
 /** Media that print matches and the screen, as it stands, does not. */
@@ -823,13 +828,13 @@ function scrolledTextarea(element: HTMLTextAreaElement, shift: string, walk: Wal
     ? async () => attribute('style', await cssUrls(style, element.baseURI, walk.resources))
     : attribute('style', style);
   return [
-    `<print-scrolled${attributes(element, (name) => name === 'style')}`,
+    `<print-textarea${attributes(element, (name) => name === 'style')}`,
     styled,
     '>',
     shiftOpening(shift),
     escapeText(element.value),
     shiftClosing,
-    shiftClosing,
+    '</print-textarea>',
   ];
 }
 
