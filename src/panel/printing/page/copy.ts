@@ -503,7 +503,7 @@ function sheetCopy(sheet: CSSStyleSheet, walk: Walk, within: string[], out: Piec
       continue;
     }
     const css = rule.cssText;
-    const printed = sheetInPrint ? [css] : printedParts(rule, walk.view);
+    const printed = sheetInPrint ? [css] : printedParts(rule, css, walk.view);
     walk.printRules.push(...printed);
     const family =
       rule.type === CSSRule.FONT_FACE_RULE
@@ -594,12 +594,15 @@ function otherSiteSheet(address: URL, media: string[], used: Set<string>, walk: 
  * @media, also within a @layer, @supports or other rule of rules, whose other rules are the
  * screen's.
  */
-function printedParts(rule: CSSRule, view: View): string[] {
+function printedParts(rule: CSSRule, css: string, view: View): string[] {
   const media = rule.type === CSSRule.MEDIA_RULE ? (rule as CSSMediaRule).media.mediaText : '';
-  if (rule.type === CSSRule.PAGE_RULE || (media && printOnly(media, view))) return [rule.cssText];
+  if (rule.type === CSSRule.PAGE_RULE || (media && printOnly(media, view))) return [css];
+  // Most rules hold neither, as their text, already at hand, tells.
+  if (!/@(page|media)\b/i.test(css)) return [];
   const parts: string[] = [];
-  const inner = (rule as CSSGroupingRule).cssRules;
-  if (inner) for (const child of Array.from(inner)) parts.push(...printedParts(child, view));
+  for (const child of Array.from((rule as CSSGroupingRule).cssRules ?? [])) {
+    if (child.type !== CSSRule.STYLE_RULE) parts.push(...printedParts(child, child.cssText, view));
+  }
   return parts;
 }
 
