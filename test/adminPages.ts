@@ -60,7 +60,7 @@ const frame = `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf
   <body><h3>إطار الفاتورة</h3><img src="/print/img/logo.png" alt=""></body></html>`;
 
 const head = (links: string[]) =>
-  links.map((href) => `<link rel="stylesheet" href="${href}">`).join('\n');
+  links.map((href) => `<link rel="stylesheet" href="${href}">`).join('\\n');
 
 /**
  * Admin pages built with the real libraries: each probe (`data-probe`) is compared, as the
@@ -138,6 +138,11 @@ export function adminSite(images: Awaited<ReturnType<typeof makeImages>>): Print
         <div data-probe="ag-grid"><div id="grid"></div></div>
         <div data-probe="scrolled-grid"><div id="big-grid"></div></div>
         <div data-probe="scrolled-list"><div id="list" style="width:150px;height:60px;overflow:auto"></div></div>
+        <div data-probe="scrolled-log" style="width:160px"><div id="log" style="width:150px;height:60px;overflow:auto;white-space:pre-line;line-height:20px"></div></div>
+        <div data-probe="scrolled-note" style="width:160px"><div id="note" style="width:150px;height:60px;overflow:auto;line-height:20px"></div></div>
+        <div data-probe="scrolled-pre" style="width:160px"><pre id="pre" style="width:150px;height:60px;overflow:auto;margin:0;line-height:20px"></pre></div>
+        <div data-probe="scrolled-host" style="width:160px"><scroll-note id="host" style="display:block;width:150px;height:60px;overflow:auto;line-height:20px"></scroll-note></div>
+        <div data-probe="scrolled-textarea" style="width:160px"><textarea id="notes" style="width:150px;height:60px;line-height:20px;resize:none"></textarea></div>
         <div data-probe="leaflet"><div id="map"></div></div>
         <div data-probe="quill" style="width:300px"><div id="editor"><p><strong>ملاحظة</strong> للتسليم</p></div></div>
         <script src="/lib/widgets.js"></script>
@@ -183,6 +188,22 @@ export function adminSite(images: Awaited<ReturnType<typeof makeImages>>): Print
         const list = document.getElementById('list');
         for (let i = 0; i < 50; i++) list.insertAdjacentHTML('beforeend', '<div style="height:20px">سطر ' + i + '</div>');
         list.scrollTop = 400;
+        // Boxes that hold their text themselves: a log, a note of text and inline elements, a
+        // <pre>, a component's shadow root, a textarea; each scrolled down to its line 20.
+        const lines = (word) => Array.from({ length: 50 }, (_, i) => word + ' ' + i);
+        const log = document.getElementById('log');
+        log.textContent = lines('حدث').join('\\n');
+        const note = document.getElementById('note');
+        note.innerHTML = Array.from({ length: 50 }, (_, i) => '<b>' + i + '</b> ملاحظة ' + i + '<br>').join('');
+        const pre = document.getElementById('pre');
+        // Lines wider than the box, scrolled sideways too (to the left: the page is right to left).
+        pre.textContent = lines('سجل').map((line) => line + ' تم الحفظ في الخادم الرئيسي').join('\\n');
+        const host = document.getElementById('host');
+        host.attachShadow({ mode: 'open' }).innerHTML = lines('قيد').join('<br>');
+        const notes = document.getElementById('notes');
+        notes.value = lines('ملاحظة').join('\\n');
+        for (const box of [log, note, pre, host, notes]) box.scrollTop = 400;
+        pre.scrollLeft = -60;
         const scrolled = new Promise((resolve) => {
           const check = () =>
             document.querySelector('#big-grid [row-index="2500"]') ? resolve() : requestAnimationFrame(check);

@@ -1,8 +1,12 @@
+import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Route } from 'playwright-core';
 
 import { chromiumForTests } from '../../../test/chromiumForTests';
+import { makeImages } from '../../../test/adminPages';
 import { chromiumPrinter, type LaidOut } from '../../../test/chromiumPrinter';
 import { deferred } from '../../../test/deferred';
 import { openPanelPage, panelAddress, widgetAddress } from '../../../test/panelPage';
@@ -269,6 +273,10 @@ describe("the copy's policy allows what the page showed", () => {
   });
 });
 
+/** How many images a PDF draws (a PNG with alpha draws two: its colours and its mask). */
+const pdfImages = (pdf: Buffer) =>
+  pdf.toString('latin1').match(/\/Subtype\s*\/Image/g)?.length ?? 0;
+
 describe('what only print shows', () => {
   it("carries the fonts and images only print rules use: the page's own, and other sites' that allow it", async () => {
     const stamp = readFileSync(path.join(__dirname, '../../../test/fixtures/stamp.png'));
@@ -327,6 +335,46 @@ describe('what only print shows', () => {
       plain: 'url("data:,")',
     });
     expect(copy.requests.filter((address) => !address.startsWith('data:'))).toEqual([]);
+  });
+
+  // Chromium draws the content of an @page margin box, and no @page background.
+  it('carries the images only @page margin boxes show, whatever rule holds the @page, as Chromium prints them', async () => {
+    const logos = ['page-logo', 'layer-logo', 'supports-logo', 'print-logo'];
+    const panel = await open({
+      site: attackSite(
+        '',
+        '',
+        `<style>@page { @top-center { content: url(/print/img/page-logo.png); } }
+          @layer layout { @page { @top-left { content: url(/print/img/layer-logo.png); } } .tip:hover { background: url(/print/img/hover.png); } }
+          @supports (display: grid) { @page { @bottom-left { content: url(/print/img/supports-logo.png); } } }
+          @media print { @page :first { @bottom-center { content: url(/print/img/print-logo.png); } } }</style>`,
+      ),
+    });
+    // Three different images: a PDF draws the same bytes once.
+    const { tiles } = await makeImages(panel.page);
+    await panel.context.route(/-logo\.png$/, (route) => {
+      const index = logos.findIndex((name) => route.request().url().endsWith(`/${name}.png`));
+      return route.fulfill({ contentType: 'image/png', body: tiles[index] });
+    });
+    const asked: string[] = [];
+    panel.page.on('request', (request) => asked.push(request.url()));
+    await panel.page.evaluate(() => print());
+    await panel.printed(1);
+    const copy = panel.laidOut[0]!;
+    expect(copy.html).not.toMatch(/-logo/);
+    // What the screen shows on hover, beside the @page in its layer, stays out, as the page
+    // never loaded it.
+    expect(asked.filter((address) => address.endsWith('hover.png'))).toEqual([]);
+    expect(copy.requests.filter((address) => !address.startsWith('data:'))).toEqual([]);
+    // Chromium's own print asks for them as it lays the pages out: printed again once they came.
+    const loads = logos.map((name) =>
+      panel.page.waitForResponse((response) => response.url().endsWith(`/${name}.png`)),
+    );
+    await panel.page.pdf();
+    await Promise.all(loads);
+    const own = pdfImages(await panel.page.pdf());
+    expect(own).toBeGreaterThanOrEqual(logos.length);
+    expect(pdfImages(await copy.page.pdf())).toBe(own);
   });
 });
 
@@ -407,6 +455,116 @@ describe("another site's sheet", () => {
     const width = await copy.page.$eval('#icon', (icon) => icon.getBoundingClientRect().width);
     expect(width === 24).toBe(shown);
     expect(answered).toEqual(asked.map((name) => (name === 'sheet' ? sheet : font)));
+  });
+});
+
+/**
+ * A print page from a real HTTP server on this machine, its sheet, font and images cacheable:
+ * routes turn Chromium's cache off, this does not. Counts what each address was asked for.
+ */
+async function cachingServer(files: Record<string, { type: string; body: Buffer | string }>) {
+  const asked: Record<string, number> = {};
+  const server = createServer((request, response) => {
+    const name = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    asked[name] = (asked[name] ?? 0) + 1;
+    const file = files[name];
+    if (!file) return void response.writeHead(404).end();
+    response.writeHead(200, { 'Content-Type': file.type, 'Cache-Control': 'max-age=3600' });
+    response.end(file.body);
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    asked,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+describe('a page whose resources came from the cache', () => {
+  it('prints its font and images, read from the cache, asking the server for nothing more', async () => {
+    const stamp = readFileSync(path.join(__dirname, '../../../test/fixtures/stamp.png'));
+    const font = readFileSync(
+      path.join(__dirname, '../../../node_modules/material-icons/iconfont/material-icons.woff2'),
+    );
+    const server = await cachingServer({
+      '/print.html': {
+        type: 'text/html; charset=utf-8',
+        body: `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><title>فاتورة</title>
+          <link rel="stylesheet" href="/styles.css"></head>
+          <body><span class="icon" id="icon">dashboard</span><div class="stamp" id="stamp"></div>
+          <img id="logo" src="/logo.png" width="56" height="56" alt=""></body></html>`,
+      },
+      '/styles.css': {
+        type: 'text/css',
+        body: `@font-face { font-family: Icons; src: url(/icons.woff2) format("woff2"); }
+          .icon { font-family: Icons; font-size: 24px; line-height: 1; font-feature-settings: "liga"; }
+          .stamp { background: url(/stamp.png); width: 56px; height: 56px; }`,
+      },
+      '/icons.woff2': { type: 'font/woff2', body: font },
+      '/stamp.png': { type: 'image/png', body: stamp },
+      '/logo.png': { type: 'image/png', body: stamp },
+    });
+    try {
+      const printer = chromiumPrinter(chromium.browser, {
+        track: (context) => chromium.track(context),
+      });
+      const panel = await openPanelPage(chromium.browser, {
+        address: `${server.origin}/print.html`,
+        bridgeOrigins: [server.origin],
+        printer: printer.printer,
+      });
+      chromium.track(panel.context);
+      const shown = () =>
+        panel.page.waitForFunction(
+          () =>
+            document.fonts.check('24px Icons', 'dashboard') &&
+            document.getElementById('icon')!.getBoundingClientRect().width === 24 &&
+            (document.getElementById('logo') as HTMLImageElement).complete,
+        );
+      await shown();
+      // With the panel's own routes gone, Chromium reads its cache again.
+      await panel.context.unrouteAll();
+      await panel.page.reload();
+      await shown();
+      // Served from the cache, as the memory cache serves them: no bytes, no time.
+      expect(
+        await panel.page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .map((entry) => (entry as PerformanceResourceTiming).transferSize),
+        ),
+      ).toEqual([0, 0, 0, 0]);
+      await panel.page.evaluate(() => print());
+      await printer.until(() => printer.dialogs.length >= 1);
+      const copy = printer.laidOut[0]!;
+      await copy.page.evaluate(() =>
+        document.fonts.load('24px Icons', 'dashboard').catch(() => {}),
+      );
+      expect(
+        await copy.page.evaluate(() => ({
+          icon: document.getElementById('icon')!.getBoundingClientRect().width,
+          stamp: getComputedStyle(document.getElementById('stamp')!).backgroundImage.slice(0, 20),
+          logo: (document.getElementById('logo') as HTMLImageElement).src.slice(0, 15),
+        })),
+      ).toEqual({ icon: 24, stamp: 'url("data:image/png;', logo: 'data:image/png;' });
+      expect(copy.requests.filter((address) => !address.startsWith('data:'))).toEqual([]);
+      // The reloads and the copy's reads came from the cache: the server was asked for each
+      // once, the page itself at every load.
+      expect(server.asked).toEqual({
+        '/print.html': 2,
+        '/styles.css': 1,
+        '/icons.woff2': 1,
+        '/stamp.png': 1,
+        '/logo.png': 1,
+      });
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -35,15 +35,51 @@ async function differingShare(page: Page, a: Buffer, b: Buffer): Promise<number>
   );
 }
 
-/** The text shown at the middle of each scrolled box: what its scroll position lets the user see. */
+/**
+ * The text shown at the middle of each scrolled box: what its scroll position lets the user see.
+ * In a box that holds its text itself (a log, a note, a <pre>, a shadow root, a textarea), the
+ * line there.
+ */
 function scrolledTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    ['#list', '#big-grid .ag-grid-viewport'].map((selector) => {
-      const box = document.querySelector(selector)!.getBoundingClientRect();
-      const shown = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      return shown?.textContent?.trim() ?? '';
-    }),
-  );
+  return page.evaluate(() => {
+    const middle = (element: Element) => {
+      // Points outside the viewport hit nothing: the document is scrolled to the box first.
+      window.scrollBy(0, element.getBoundingClientRect().top - 100);
+      const box = element.getBoundingClientRect();
+      return [box.left + box.width / 2, box.top + box.height / 2] as const;
+    };
+    const shownElements = ['#list', '#big-grid .ag-grid-viewport'].map((selector) => {
+      const [x, y] = middle(document.querySelector(selector)!);
+      return document.elementFromPoint(x, y)?.textContent?.trim() ?? '';
+    });
+    const shownLines = ['#log', '#note', '#pre', '#host'].map((selector) => {
+      const element = document.querySelector(selector)!;
+      const [, y] = middle(element);
+      const root = element.shadowRoot ?? element;
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let text = walker.nextNode() as Text | null; text; text = walker.nextNode() as Text) {
+        let start = 0;
+        for (const line of text.data.split('\n')) {
+          const range = document.createRange();
+          range.setStart(text, start);
+          range.setEnd(text, start + line.length);
+          start += line.length + 1;
+          const box = range.getBoundingClientRect();
+          if (y >= box.top && y < box.bottom && line.trim()) return line.trim();
+        }
+      }
+      return '';
+    });
+    // The textarea's text is the web view's own: the caret there tells where in its value.
+    const notes = document.querySelector('#notes')!;
+    const caret = document.caretPositionFromPoint(...middle(notes));
+    const text = caret?.offsetNode;
+    const value = text instanceof HTMLTextAreaElement ? text.value : (text?.textContent ?? '');
+    const start = value.lastIndexOf('\n', (caret?.offset ?? 0) - 1) + 1;
+    const end = value.indexOf('\n', start);
+    const shownNote = value.slice(start, end < 0 ? undefined : end).trim();
+    return [...shownElements, ...shownLines, shownNote];
+  });
 }
 
 async function probes(page: Page): Promise<Record<string, Buffer>> {
@@ -134,7 +170,15 @@ describe('an admin page prints as Chromium prints it', () => {
     expect(notices).toEqual([]);
     // Scrolled boxes show the lines the user scrolled to, as Chromium's own print does.
     const [own, copied] = scrolled;
-    expect(own).toEqual(['سطر 21', expect.stringMatching(/^بند 25\d\d/)]);
+    expect(own).toEqual([
+      'سطر 21',
+      expect.stringMatching(/^بند 25\d\d/),
+      'حدث 21',
+      '21',
+      'سجل 21 تم الحفظ في الخادم الرئيسي',
+      'قيد 21',
+      'ملاحظة 21',
+    ]);
     expect(copied).toEqual(own);
     for (const probe of Object.keys(shares))
       expect([probe, shares[probe]! <= 0.01]).toEqual([probe, true]);
@@ -145,7 +189,12 @@ describe('an admin page prints as Chromium prints it', () => {
       'leaflet',
       'quill',
       'scrolled-grid',
+      'scrolled-host',
       'scrolled-list',
+      'scrolled-log',
+      'scrolled-note',
+      'scrolled-pre',
+      'scrolled-textarea',
       'svg-chart',
     ]);
     expect(copy.requests.filter((address) => !address.startsWith('data:'))).toEqual([]);

@@ -213,7 +213,7 @@ function shifted(element: Element, walk: Walk): string {
 }
 
 /**
- * A box the user scrolled: the copy runs no script to scroll it, so its children are shifted
+ * A box the user scrolled: the copy runs no script to scroll it, so its content is shifted
  * by as much, and the box's own clip shows the same part. The document's own scrolling is
  * not: print lays out the whole document.
  */
@@ -222,6 +222,35 @@ function scrollShift(element: Element, walk: Walk): string {
   const { scrollLeft, scrollTop } = element;
   return scrollLeft || scrollTop ? `${-scrollLeft}px ${-scrollTop}px` : '';
 }
+
+// Boxes whose children are laid out as blocks; a flex or grid box makes its items of them.
+const blockContainers = /^(block|inline-block|flow-root|list-item|table-cell|table-caption)$/;
+
+/**
+ * Whether a scrolled box's content is shifted as one block the copy adds: text and inline
+ * boxes cannot be moved one by one (a transform moves no inline box), and slotted nodes lie
+ * within the shadow tree. Blocks are shifted each in place, since a box around them would
+ * hold their absolutely placed rows and their heights in percent.
+ */
+function shiftsAsOne(element: Element, walk: Walk): boolean {
+  const style = walk.view.getComputedStyle(element);
+  if (!blockContainers.test(style.display)) return false;
+  if (element.shadowRoot) return true;
+  for (const child of Array.from(element.childNodes)) {
+    if (child.nodeType === Node.TEXT_NODE && /\S/.test((child as Text).data)) return true;
+    if (child.nodeType !== Node.ELEMENT_NODE) continue;
+    const display = walk.view.getComputedStyle(child as Element).display;
+    if (display === 'inline' || display === 'contents') return true;
+  }
+  return false;
+}
+
+/** The block that shifts a scrolled box's content: an element of no page's sheet. */
+function shiftOpening(shift: string): string {
+  const [x, y] = shift.split(' ');
+  return `<print-scrolled style="display: block; transform: translate(${x}, ${y})">`;
+}
+const shiftClosing = '</print-scrolled>';
 
 // One image decoded at a time: a 12-megapixel photo alone takes 48 MB decoded, and a phone's
 // web view has little to spare.
@@ -464,7 +493,7 @@ function sheetCopy(sheet: CSSStyleSheet, walk: Walk, within: string[], out: Piec
   }
   const base = sheet.href ?? (sheet.ownerNode as Node | null)?.baseURI ?? walk.doc.baseURI;
   const sheetInPrint = media.length > 0 && printOnly(media.join(' and '), walk.view);
-  const texts: { css: string; print: boolean; family?: string }[] = [];
+  const texts: { css: string; printed: string[]; family?: string }[] = [];
   for (const rule of Array.from(rules)) {
     const importRule = rule as CSSImportRule;
     if (rule.type === CSSRule.IMPORT_RULE) {
@@ -474,30 +503,29 @@ function sheetCopy(sheet: CSSStyleSheet, walk: Walk, within: string[], out: Piec
       continue;
     }
     const css = rule.cssText;
-    const print =
-      sheetInPrint ||
-      rule.type === CSSRule.PAGE_RULE ||
-      (rule.type === CSSRule.MEDIA_RULE &&
-        printOnly((rule as CSSMediaRule).media.mediaText, walk.view));
-    if (print) walk.printRules.push(css);
+    const printed = sheetInPrint ? [css] : printedParts(rule, css, walk.view);
+    walk.printRules.push(...printed);
     const family =
       rule.type === CSSRule.FONT_FACE_RULE
         ? (rule as CSSFontFaceRule).style
             .getPropertyValue('font-family')
             .replace(/^["']|["']$/g, '')
         : undefined;
-    texts.push({ css, print, family });
+    texts.push({ css, printed, family });
   }
   out.push(async () => {
     let text = '';
-    for (const { css, print, family } of texts) {
+    for (const { css, printed, family } of texts) {
       // A face the screen never used, that print does: read now, as print would load it.
-      const inPrint =
-        print ||
-        (!!family &&
-          walk.printRules.some((rule) => rule.toLowerCase().includes(family.toLowerCase())) &&
-          !cssAddresses(css, base).some((address) => walk.resources.loaded.has(address)));
-      text += `${css.includes('url(') ? await cssUrls(css, base, walk.resources, inPrint) : css}\n`;
+      const printFace =
+        !!family &&
+        walk.printRules.some((rule) => rule.toLowerCase().includes(family.toLowerCase())) &&
+        !cssAddresses(css, base).some((address) => walk.resources.loaded.has(address));
+      const inPrint = new Set<string>();
+      for (const part of printed)
+        cssAddresses(part, base).forEach((address) => inPrint.add(address));
+      const unlisted = printFace ? () => true : (address: string) => inPrint.has(address);
+      text += `${css.includes('url(') ? await cssUrls(css, base, walk.resources, unlisted) : css}\n`;
       await breathe();
     }
     return styleElement(text, media);
@@ -541,7 +569,7 @@ function otherSiteSheet(address: URL, media: string[], used: Set<string>, walk: 
     parsed.replaceSync(text);
     let css = '';
     for (const rule of Array.from(parsed.cssRules)) {
-      let unlisted = false;
+      let face = false;
       if (rule.type === CSSRule.FONT_FACE_RULE) {
         const style = (rule as CSSFontFaceRule).style;
         const key = faceKey(
@@ -551,14 +579,31 @@ function otherSiteSheet(address: URL, media: string[], used: Set<string>, walk: 
         );
         // A face the page never used stays out, as the page never loaded it.
         if (!used.has(key)) continue;
-        unlisted = true;
+        face = true;
       }
       const ruleText = rule.cssText;
-      css += `${ruleText.includes('url(') ? await cssUrls(ruleText, address.href, walk.resources, unlisted) : ruleText}\n`;
+      css += `${ruleText.includes('url(') ? await cssUrls(ruleText, address.href, walk.resources, () => face) : ruleText}\n`;
       await breathe();
     }
     return styleElement(css, media);
   };
+}
+
+/**
+ * The parts of a rule that only print shows: an @page (its margin boxes) or a print-only
+ * @media, also within a @layer, @supports or other rule of rules, whose other rules are the
+ * screen's.
+ */
+function printedParts(rule: CSSRule, css: string, view: View): string[] {
+  const media = rule.type === CSSRule.MEDIA_RULE ? (rule as CSSMediaRule).media.mediaText : '';
+  if (rule.type === CSSRule.PAGE_RULE || (media && printOnly(media, view))) return [css];
+  // Most rules hold neither, as their text, already at hand, tells.
+  if (!/@(page|media)\b/i.test(css)) return [];
+  const parts: string[] = [];
+  for (const child of Array.from((rule as CSSGroupingRule).cssRules ?? [])) {
+    if (child.type !== CSSRule.STYLE_RULE) parts.push(...printedParts(child, child.cssText, view));
+  }
+  return parts;
 }
 
 /** Media that print matches and the screen, as it stands, does not. */
@@ -693,26 +738,32 @@ function sheetPieces(sheets: CSSStyleSheet[], walk: Walk): Piece[] {
   return out;
 }
 
-function shadowPieces(host: Element, root: ShadowRoot, out: Piece[], walk: Walk): void {
+function shadowPieces(host: Element, root: ShadowRoot, out: Piece[], walk: Walk, shift: string) {
+  const [open, close] = shift ? [shiftOpening(shift), shiftClosing] : ['', ''];
   if (walk.declarative) {
-    out.push('<template shadowrootmode="open">', ...sheetPieces(sheetsOf(root), walk));
+    out.push('<template shadowrootmode="open">', ...sheetPieces(sheetsOf(root), walk), open);
     for (const child of Array.from(root.childNodes)) walkNode(child, out, walk);
-    out.push('</template>');
+    out.push(close, '</template>');
+    // Slotted, they lie within the shadow tree and move with it.
     for (const child of Array.from(host.childNodes)) walkNode(child, out, walk);
     return;
   }
   // No declarative shadow roots where this prints: the root's content laid in place, each
   // slot holding what the page put in it.
-  out.push(...sheetPieces(sheetsOf(root), walk));
+  out.push(...sheetPieces(sheetsOf(root), walk), open);
   for (const child of Array.from(root.childNodes)) walkNode(child, out, walk);
+  out.push(close);
 }
 
 function walkChildren(element: Element, out: Piece[], walk: Walk): void {
   const root = element.shadowRoot;
   const shift = scrollShift(element, walk);
-  const inner = shift || walk.shift ? { ...walk, shift } : walk;
-  if (root) return shadowPieces(element, root, out, inner);
+  const asOne = !!shift && shiftsAsOne(element, walk);
+  const inner = (shift && !asOne) || walk.shift ? { ...walk, shift: asOne ? '' : shift } : walk;
+  if (root) return shadowPieces(element, root, out, inner, asOne ? shift : '');
+  if (asOne) out.push(shiftOpening(shift));
   for (const child of Array.from(element.childNodes)) walkNode(child, out, inner);
+  if (asOne) out.push(shiftClosing);
 }
 
 function walkElement(element: Element, out: Piece[], walk: Walk): void {
@@ -731,6 +782,11 @@ function walkElement(element: Element, out: Piece[], walk: Walk): void {
   }
   if (html && (name === 'iframe' || name === 'frame')) {
     return void out.push(...frame(element as HTMLIFrameElement, walk));
+  }
+  if (html && name === 'textarea') {
+    const shift = scrollShift(element, walk);
+    if (shift)
+      return void out.push(...scrolledTextarea(element as HTMLTextAreaElement, shift, walk));
   }
   if (html && rawTextShown.has(name)) {
     out.push(`<pre${attributes(element, () => false)}>`, escapeText(element.textContent ?? ''));
@@ -757,6 +813,32 @@ function walkElement(element: Element, out: Piece[], walk: Walk): void {
     walkChildren(element, out, walk);
   }
   out.push(`</${name}>`);
+}
+
+/**
+ * A textarea the user scrolled: its text lies in the web view's own shadow tree, which no CSS
+ * of the copy reaches, so it prints as a box of the same computed style holding its value,
+ * shifted as a scrolled box's content is.
+ */
+function scrolledTextarea(element: HTMLTextAreaElement, shift: string, walk: Walk): Piece[] {
+  const computed = walk.view.getComputedStyle(element);
+  let style = '';
+  for (const property of Array.from(computed)) {
+    style += `${property}: ${computed.getPropertyValue(property)}; `;
+  }
+  if (walk.shift) style += shifted(element, walk);
+  const styled = style.includes('url(')
+    ? async () => attribute('style', await cssUrls(style, element.baseURI, walk.resources))
+    : attribute('style', style);
+  return [
+    `<print-textarea${attributes(element, (name) => name === 'style')}`,
+    styled,
+    '>',
+    shiftOpening(shift),
+    escapeText(element.value),
+    shiftClosing,
+    '</print-textarea>',
+  ];
 }
 
 function walkNode(node: Node, out: Piece[], walk: Walk): void {

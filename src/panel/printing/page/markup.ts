@@ -69,7 +69,7 @@ export async function cssUrls(
   css: string,
   base: string,
   resources: CssResources,
-  unlisted = false,
+  unlisted: (address: string) => boolean = () => false,
 ): Promise<string> {
   const found = new Map<string, Promise<string>>();
   const replace = async (raw: string): Promise<string> => {
@@ -87,7 +87,7 @@ export async function cssUrls(
     // unless only print shows it: the copy asks for nothing but what the page or its print did.
     const own = resources.own(address);
     if (!resources.loaded.has(address.href)) {
-      const blob = unlisted ? await resources.fetch(address.href, !own) : null;
+      const blob = unlisted(address.href) ? await resources.fetch(address.href, !own) : null;
       return blob ? resources.dataUrl(blob) : 'data:,';
     }
     const blob = await resources.fetch(address.href, !own);
