@@ -73,6 +73,7 @@ export interface PageConfig {
   bridgeOrigins: readonly string[];
   entry: string;
   downloadChunkBytes: number;
+  downloadWindow: number;
   printChunkChars: number;
   printCopyLimitChars: number;
 }
@@ -85,7 +86,8 @@ export interface FileDescription {
 
 /** What the page found behind a download's address. */
 export interface OpenedDownload {
-  size: number;
+  /** Null for a body the page hands over as it arrives, whose length it learns at its end. */
+  size: number | null;
   type: string;
   /** The name of the page's File, when the address is one; else ''. */
   fileName: string;
@@ -196,7 +198,7 @@ export const isStepValue: { [Name in StepName]: (value: unknown) => value is Ste
   finish: (value): value is null => value === null,
   open: (value): value is OpenedDownload =>
     isRecord(value) &&
-    isCount(value.size) &&
+    (isCount(value.size) || value.size === null) &&
     isString(value.type) &&
     isString(value.fileName) &&
     isString(value.disposition),
