@@ -9,7 +9,7 @@ import { deferred } from '../../../test/deferred';
 import { loopbackServer } from '../../../test/loopbackServer';
 import { memorySink, type MemorySinkOptions } from '../../../test/memorySink';
 import { openPanelPage, panelAddress } from '../../../test/panelPage';
-import { downloadChunkBytes as chunk, downloadWindow } from '../bridge/protocol';
+import { downloadChunkBytes as chunk, downloadWindow, pageBridgeEntry } from '../bridge/protocol';
 import { NavigationVerdict, decideNavigation } from '../navigation/navigationPolicy';
 import { PanelSettings } from '../PanelSettings';
 import { transfers, type Transfers } from '../transfers';
@@ -554,6 +554,37 @@ describe('a panel file whose body arrives in pieces', () => {
       await panel.page.evaluate(() => document.documentElement.lastElementChild!.localName),
     ).toBe('body');
     served.sendRest();
+  });
+
+  it('refuses a part handed already, asked twice or past the window, and saves the file', async () => {
+    const size = 6 * chunk;
+    const body = Buffer.from(patterned(size));
+    const served = serveInPieces(body, { 'Content-Length': size });
+    const panel = await openStreaming();
+    await click(panel);
+    // Part 0 is handed; parts 1 to 3 wait for bytes the server holds back.
+    await panel.message(isPart);
+    const asked = [
+      { step: 900, part: 0 },
+      { step: 901, part: 1 },
+      { step: 902, part: 1 + downloadWindow },
+    ];
+    await panel.page.evaluate(
+      ({ entry, asked }) => {
+        const bridge = (window as any)[entry];
+        for (const { step, part } of asked) bridge.answer({ op: 'read', step, id: 1, part });
+      },
+      { entry: pageBridgeEntry, asked },
+    );
+    const replies = () => panel.sent('reply').filter((reply) => (reply.step as number) >= 900);
+    await panel.message(() => replies().length === asked.length);
+    expect(replies().map(({ step, part, ok }) => ({ step, part, ok }))).toEqual(
+      asked.map((ask) => ({ ...ask, ok: false })),
+    );
+    served.sendRest();
+    await panel.noticed(1);
+    expect(panel.notices).toEqual([downloadTexts.saved('report.bin', 'Documents/Tarvilo')]);
+    expect(panel.sink.kept().map((file) => sha256(file.bytes))).toEqual([sha256(body)]);
   });
 
   it('reads the body whole first in a web view whose responses have no stream', async () => {
