@@ -140,9 +140,10 @@ async function exportPage(
 /**
  * The same-origin file from a loopback https server that sends it in pieces, as a network does
  * (the bench's route hands Chromium a body whole): the page's path against Chromium's own
- * download of the same address, medians of `runs` after one that warms up.
+ * download of the same address, medians of `runs` after one that warms up; and the page's longest
+ * stall in a run of its own.
  */
-async function arrivingInPieces(): Promise<{ bridged: number; native: number }> {
+async function arrivingInPieces(): Promise<{ bridged: number; native: number; stallMs: number }> {
   const body = Buffer.alloc(size, 7);
   const server = loopbackHttps('panel.tarvilo.com');
   server.serve(async (_request, response) => {
@@ -166,8 +167,9 @@ async function arrivingInPieces(): Promise<{ bridged: number; native: number }> 
         native.push(times[1]!);
       }
     }
+    const stallMs = await page.longestStall('streamed');
     await page.close();
-    return { bridged: median(bridged), native: median(native) };
+    return { bridged: median(bridged), native: median(native), stallMs };
   } finally {
     await browser.close();
     await server.close();
@@ -242,6 +244,12 @@ export async function blobExportBench(): Promise<Figure[]> {
         name: `same-origin <a download>, 32 MiB from a loopback https server sending ${pieceBytes / MiB} MiB every ${pieceMs} ms, through the page, against Chromium download.saveAs of the same address from it`,
         measured: ratio(arriving.bridged, arriving.native),
         watch: `the page hands parts over while the body arrives; on a quiet machine the bridged time nears the server's ${(size / pieceBytes) * pieceMs} ms`,
+      },
+      {
+        name: 'same-origin <a download> arriving in pieces, as above, longest main-thread stall of the page (Chromium)',
+        measured: `${arriving.stallMs.toFixed(1)} ms`,
+        goal: `≤ ${stallGoalMs} ms`,
+        met: arriving.stallMs <= stallGoalMs,
       },
       {
         name: `blob export, largest data the app holds unwritten (writes of ${slowWriteMs} ms a part)`,
