@@ -118,6 +118,8 @@ function streamedBody(
   let nextPart = 0;
   const asked = new Map<number, number>();
   let reading = false;
+  // Parts being encoded: two at most, so the page never posts a window of parts back to back.
+  let encoding = 0;
   let state: 'arriving' | 'done' | 'failed' | 'closed' = 'arriving';
 
   function finish(to: 'done' | 'failed' | 'closed'): void {
@@ -156,18 +158,27 @@ function streamedBody(
       asked.clear();
       return;
     }
-    for (let step = asked.get(nextPart); step !== undefined; step = asked.get(nextPart)) {
+    const ready = () => {
       const reachesEnd = size !== null && (nextPart + 1) * chunkBytes >= size;
-      if (state === 'arriving' && (heldBytes < chunkBytes || reachesEnd)) break;
+      return state === 'done' || (heldBytes >= chunkBytes && !reachesEnd);
+    };
+    while (asked.has(nextPart) && ready() && encoding < 2) {
+      const step = asked.get(nextPart)!;
       const part = nextPart;
       asked.delete(part);
       nextPart += 1;
+      encoding += 1;
       const reader = new FileReader();
-      reader.onload = () => {
-        const text = String(reader.result);
-        if (state !== 'closed') channel.replyData(step, text.slice(text.indexOf(',') + 1), part);
+      reader.onloadend = () => {
+        encoding -= 1;
+        if (state === 'closed') return;
+        if (reader.error) channel.refuse(step, undefined, part);
+        else {
+          const text = String(reader.result);
+          channel.replyData(step, text.slice(text.indexOf(',') + 1), part);
+        }
+        hand();
       };
-      reader.onerror = () => channel.refuse(step, undefined, part);
       reader.readAsDataURL(take(Math.min(chunkBytes, heldBytes)));
     }
     if (state === 'arriving' && !reading && heldBytes < windowParts * chunkBytes) pull();
