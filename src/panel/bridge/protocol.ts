@@ -51,9 +51,10 @@ export const printChunkChars = 128 * 1024;
 export const printCopyLimitChars = 16 * 1024 * 1024;
 
 /**
- * How long the app waits for the page to answer one step. The slowest step is opening a
- * download, which reads a blob or fetches the panel's file before it answers; a page silent
- * this long is hung, and holding a file open for it any longer helps nobody.
+ * How long the app waits for the page to answer one step. The slowest steps are opening a
+ * download, which reads a blob or waits for the panel file's response (its whole body where the
+ * web view cannot stream it), and a part of a body still arriving; a page silent this long is
+ * hung, and holding a file open for it any longer helps nobody.
  */
 export const stepTimeoutMs = 30_000;
 
