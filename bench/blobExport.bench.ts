@@ -7,6 +7,7 @@ import { dataMark } from '../src/panel/bridge/protocol';
 import type { DownloadSink } from '../src/panel/downloads/downloads';
 import { NavigationVerdict } from '../src/panel/navigation/navigationPolicy';
 import { launchChromium } from '../test/launchChromium';
+import { loopbackHttps } from '../test/loopbackServer';
 import { openPanelPage } from '../test/panelPage';
 import type { Figure } from './figure';
 import { oneAtATimePanelPage } from './oneAtATime';
@@ -24,6 +25,9 @@ const stallGoalMs = 25;
 const heldGoalBytes = MiB;
 /** A phone's write of a part through the Storage Access Framework, for the held bytes' run. */
 const slowWriteMs = 15;
+/** How the loopback server sends the file that arrives in pieces: a MiB every 10 ms. */
+const pieceBytes = MiB;
+const pieceMs = 10;
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -33,7 +37,12 @@ const median = (values: number[]) =>
  * downloads itself, and a same-origin file of that size behind two more), the app in Node
  * through Playwright's binding over CDP, and a sink that counts what it is given.
  */
-async function exportPage(browser: Browser, open: typeof openPanelPage, writeMs = 0) {
+async function exportPage(
+  browser: Browser,
+  open: typeof openPanelPage,
+  writeMs = 0,
+  ignoreHTTPSErrors = false,
+) {
   const log = { largestAppend: 0, held: 0, largestHeld: 0 };
   const sink: DownloadSink = {
     hasRoomFor: async () => true,
@@ -53,6 +62,7 @@ async function exportPage(browser: Browser, open: typeof openPanelPage, writeMs 
   };
   let saved: () => void = () => {};
   const panel = await open(browser, {
+    ignoreHTTPSErrors,
     decideNavigation: () => NavigationVerdict.allow,
     downloadSink: sink,
     notify: () => saved(),
@@ -73,6 +83,8 @@ async function exportPage(browser: Browser, open: typeof openPanelPage, writeMs 
   await panel.context.route('https://panel.tarvilo.com/files/**', (route) =>
     route.fulfill({ contentType: 'application/octet-stream', body }),
   );
+  // A browser launched to resolve the panel's host to the loopback server reaches it here.
+  await panel.context.route('https://panel.tarvilo.com/stream/**', (route) => route.continue());
   await panel.page.evaluate((length) => {
     const bytes = new Uint8Array(length).map((_, i) => (i * 2654435761) >>> 24);
     const blob = new Blob([bytes], { type: 'application/zip' });
@@ -83,6 +95,8 @@ async function exportPage(browser: Browser, open: typeof openPanelPage, writeMs 
       ['native', URL.createObjectURL(blob), false],
       ['file', '/files/archive.zip', true],
       ['nativeFile', '/files/archive.zip', false],
+      ['streamed', '/stream/archive.zip', true],
+      ['nativeStreamed', '/stream/archive.zip', false],
     ] as const) {
       const a = document.createElement('a');
       a.id = id;
@@ -124,6 +138,45 @@ async function exportPage(browser: Browser, open: typeof openPanelPage, writeMs 
 }
 
 /**
+ * The same-origin file from a loopback https server that sends it in pieces, as a network does
+ * (the bench's route hands Chromium a body whole): the page's path against Chromium's own
+ * download of the same address, medians of `runs` after one that warms up; and the page's longest
+ * stall in a run of its own.
+ */
+async function arrivingInPieces(): Promise<{ bridged: number; native: number; stallMs: number }> {
+  const body = Buffer.alloc(size, 7);
+  const server = loopbackHttps('panel.tarvilo.com');
+  server.serve(async (_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Length': size });
+    for (let sent = 0; sent < size && !response.destroyed; sent += pieceBytes) {
+      response.write(body.subarray(sent, sent + pieceBytes));
+      await new Promise((resolve) => setTimeout(resolve, pieceMs));
+    }
+    response.end();
+  });
+  await server.start();
+  const browser = await launchChromium(server.launchArgs());
+  try {
+    const page = await exportPage(browser, openPanelPage, 0, true);
+    const bridged: number[] = [];
+    const native: number[] = [];
+    for (let run = 0; run <= runs; run++) {
+      const times = [await page.bridged('streamed'), await page.native('nativeStreamed')];
+      if (run > 0) {
+        bridged.push(times[0]!);
+        native.push(times[1]!);
+      }
+    }
+    const stallMs = await page.longestStall('streamed');
+    await page.close();
+    return { bridged: median(bridged), native: median(native), stallMs };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+/**
  * A 32 MiB export: a page click on a blob: link to the file saved by the app, against the same
  * export one 512 KiB part at a time (the path before parts went in flight) and against Chromium
  * downloading the same blob itself (download.saveAs); and a same-origin file link, against
@@ -161,6 +214,7 @@ export async function blobExportBench(): Promise<Figure[]> {
     const slow = await exportPage(browser, openPanelPage, slowWriteMs);
     await slow.bridged('bridged');
     await slow.close();
+    const arriving = await arrivingInPieces();
 
     const ms = Object.fromEntries(
       Object.entries(times).map(([key, values]) => [key, median(values)]),
@@ -185,6 +239,17 @@ export async function blobExportBench(): Promise<Figure[]> {
         measured: ratio(ms.file, ms.nativeFile),
         goal: `≤ ${sameOriginGoal}×`,
         met: ms.file <= sameOriginGoal * ms.nativeFile,
+      },
+      {
+        name: `same-origin <a download>, 32 MiB from a loopback https server sending ${pieceBytes / MiB} MiB every ${pieceMs} ms, through the page, against Chromium download.saveAs of the same address from it`,
+        measured: ratio(arriving.bridged, arriving.native),
+        watch: `the page hands parts over while the body arrives; on a quiet machine the bridged time nears the server's ${(size / pieceBytes) * pieceMs} ms`,
+      },
+      {
+        name: 'same-origin <a download> arriving in pieces, as above, longest main-thread stall of the page (Chromium)',
+        measured: `${arriving.stallMs.toFixed(1)} ms`,
+        goal: `≤ ${stallGoalMs} ms`,
+        met: arriving.stallMs <= stallGoalMs,
       },
       {
         name: `blob export, largest data the app holds unwritten (writes of ${slowWriteMs} ms a part)`,

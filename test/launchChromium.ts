@@ -19,11 +19,11 @@ const quietArgs = [
 // is no part of what the tests test, so a browser that died starting is started again.
 const launchesTried = 3;
 
-export async function launchChromium(): Promise<Browser> {
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = await chromiumPath();
   for (let tried = 1; ; tried++) {
     try {
-      return await chromium.launch({ executablePath, args: quietArgs });
+      return await chromium.launch({ executablePath, args: [...quietArgs, ...extraArgs] });
     } catch (error) {
       if (tried === launchesTried || !String(error).includes('has been closed')) throw error;
     }

@@ -51,6 +51,8 @@ export interface PanelPageOptions extends Partial<
   reportsPageStarts?: boolean;
   /** The browser's language, as the phone's is; Chromium's own otherwise. */
   locale?: string;
+  /** Trusts the certificate of a test's own https server on the loopback. */
+  ignoreHTTPSErrors?: boolean;
   /** Serves the panel's origin in place of the fixtures: the demo panel's pages, for one. */
   servePanel?: (route: Route) => unknown;
 }
@@ -66,6 +68,7 @@ export async function openPanelPage(browser: Browser, options: PanelPageOptions 
   const context: BrowserContext = await browser.newContext({
     acceptDownloads: true,
     locale: options.locale,
+    ignoreHTTPSErrors: options.ignoreHTTPSErrors,
   });
   const messages: RecordedMessage[] = [];
   const waiters: { test(message: RecordedMessage): boolean; resolve(m: RecordedMessage): void }[] =

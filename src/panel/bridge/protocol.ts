@@ -51,9 +51,10 @@ export const printChunkChars = 128 * 1024;
 export const printCopyLimitChars = 16 * 1024 * 1024;
 
 /**
- * How long the app waits for the page to answer one step. The slowest step is opening a
- * download, which reads a blob or fetches the panel's file before it answers; a page silent
- * this long is hung, and holding a file open for it any longer helps nobody.
+ * How long the app waits for the page to answer one step. The slowest steps are opening a
+ * download, which reads a blob or waits for the panel file's response (its whole body where the
+ * web view cannot stream it), and a part of a body still arriving; a page silent this long is
+ * hung, and holding a file open for it any longer helps nobody.
  */
 export const stepTimeoutMs = 30_000;
 
@@ -73,6 +74,7 @@ export interface PageConfig {
   bridgeOrigins: readonly string[];
   entry: string;
   downloadChunkBytes: number;
+  downloadWindow: number;
   printChunkChars: number;
   printCopyLimitChars: number;
 }
@@ -85,7 +87,8 @@ export interface FileDescription {
 
 /** What the page found behind a download's address. */
 export interface OpenedDownload {
-  size: number;
+  /** Null for a body the page hands over as it arrives, whose length it learns at its end. */
+  size: number | null;
   type: string;
   /** The name of the page's File, when the address is one; else ''. */
   fileName: string;
@@ -196,7 +199,7 @@ export const isStepValue: { [Name in StepName]: (value: unknown) => value is Ste
   finish: (value): value is null => value === null,
   open: (value): value is OpenedDownload =>
     isRecord(value) &&
-    isCount(value.size) &&
+    (isCount(value.size) || value.size === null) &&
     isString(value.type) &&
     isString(value.fileName) &&
     isString(value.disposition),

@@ -98,27 +98,29 @@ function setUp(sinkOptions: MemorySinkOptions = {}) {
 /** A whole part's bytes, each part's its own. */
 const bytesOf = (part: number) => Buffer.alloc(chunk, part + 1).toString('base64');
 
-const opened = (size: number): OpenedDownload => ({
+const opened = (size: number | null): OpenedDownload => ({
   size,
   type: '',
   fileName: '',
   disposition: '',
 });
 
+// Empty past the end, as the page answers a part asked beyond a body whose length it learns last.
 const partBytes = (size: number, index: number) =>
-  Buffer.alloc(Math.min(chunk, size - index * chunk), index);
+  Buffer.alloc(Math.max(0, Math.min(chunk, size - index * chunk)), index);
 
 /**
  * Plays a page that holds `size` bytes, answering every read asked with what `part` gives, and
- * gives the most reads the app had asked at once.
+ * gives the most reads the app had asked at once. The app is told the size unless `told` says.
  */
 async function serve(
   test: ReturnType<typeof setUp>,
   size: number,
   part: (index: number) => string = (index) => partBytes(size, index).toString('base64'),
+  told: number | null = size,
 ) {
   const saving = test.fromPage({ kind: 'download', id: 1, address: blob, name: 'a.bin' });
-  test.reply(opened(size));
+  test.reply(opened(told));
   let inFlight = 0;
   for (let i = 0; i < 50; i++) {
     await flush();
@@ -220,6 +222,62 @@ describe('saving a download', () => {
     await serve(test, 0);
     expect(test.steps.map((step) => step.op)).toEqual(['open', 'close']);
     expect(test.sink.kept().map((file) => file.bytes.length)).toEqual([0]);
+  });
+});
+
+describe('a body whose length the page learns only at its end', () => {
+  it.each<{ behaviour: string; size: number; reads: number; appends: number }>([
+    { behaviour: 'a short last part', size: 2.5 * chunk, reads: 2 + downloadWindow, appends: 3 },
+    // Only an empty part tells that the last whole one was the end.
+    {
+      behaviour: 'a whole number of parts, then an empty one',
+      size: 5 * chunk,
+      reads: 5 + downloadWindow,
+      appends: 5,
+    },
+    { behaviour: 'no bytes at all', size: 0, reads: downloadWindow, appends: 0 },
+  ])(
+    'asks parts until one comes short, and saves what came: $behaviour',
+    async ({ size, reads, appends }) => {
+      jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+      try {
+        const test = setUp();
+        await serve(test, size, undefined, null);
+        const whole = Buffer.concat(
+          Array.from({ length: Math.ceil(size / chunk) }, (_, part) => partBytes(size, part)),
+        );
+        expect(test.notices).toEqual([downloadTexts.saved('a.bin', 'Documents/Tarvilo')]);
+        expect(test.sink.kept().map((file) => file.bytes.equals(whole))).toEqual([true]);
+        expect(test.sink.log.appends).toBe(appends);
+        // Parts asked past the end were let go with the flow.
+        expect(test.steps.filter((step) => step.op === 'read').length).toBe(reads);
+        expect(test.lastStep().op).toBe('close');
+        expect(jest.getTimerCount()).toBe(0);
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
+
+  it.each<{ behaviour: string; part(index: number): string }>([
+    {
+      behaviour: 'a part larger than a chunk',
+      part: () => Buffer.alloc(chunk + 1).toString('base64'),
+    },
+    { behaviour: 'a part that is no base64', part: () => '#'.repeat(4) },
+  ])('ends on $behaviour with a message, leaving no file', async ({ part }) => {
+    const test = setUp();
+    await serve(test, 3 * chunk, part, null);
+    expect(test.notices).toEqual([downloadTexts.unreadable]);
+    expect(test.sink.kept()).toEqual([]);
+    expect(test.sink.files.map((file) => file.removed)).toEqual([true]);
+  });
+
+  // Its writes tell: one that runs out of room fails, and the file goes.
+  it('asks for no room up front', async () => {
+    const test = setUp({ room: 0 });
+    await serve(test, chunk + 1, undefined, null);
+    expect(test.notices).toEqual([downloadTexts.saved('a.bin', 'Documents/Tarvilo')]);
   });
 });
 

@@ -90,7 +90,8 @@ class Unfetched extends Error {}
  * The app's half of downloads: one at a time, the page's file goes to the sink in chunks of
  * `downloadChunkBytes`, written in order. Up to `downloadWindow` parts are asked at once, a
  * part answered early waits for those before it, and the next is asked once one is written, so
- * the app never holds more than that many unwritten. Whatever ends a download early, the user
+ * the app never holds more than that many unwritten. A body the page hands over as it arrives
+ * may have no length yet: its parts are asked until one comes short of a whole chunk. Whatever ends a download early, the user
  * hears why and nothing of it is left on disk.
  */
 export function downloads({
@@ -122,14 +123,16 @@ export function downloads({
     let shown: TransferHandle | null = null;
     try {
       const opened = await ask(transfer, { op: 'open', id: transfer.id });
+      const { size } = opened;
       const fileName = downloadFileName({ ...opened, name, address });
-      if (!(await sink.hasRoomFor(opened.size))) throw new Ended(downloadTexts.noRoom);
+      // A body of unknown length is checked by its writes: one that runs out of room fails.
+      if (size !== null && !(await sink.hasRoomFor(size))) throw new Ended(downloadTexts.noRoom);
       file = await sink.create(fileName);
       if (!file) throw new Ended(downloadTexts.noPlace);
       // From here the user can follow it: the folder, if asked for, has been chosen.
       shown = transfers.start('download', [file.name], () => cancel(transfer));
-      shown.sized(opened.size);
-      const parts = Math.ceil(opened.size / downloadChunkBytes);
+      if (size !== null) shown.sized(size);
+      const parts = size === null ? Infinity : Math.ceil(size / downloadChunkBytes);
       const asked = new Map<number, Promise<string>>();
       const askPart = (part: number) => {
         const data = ask(transfer, { op: 'read', id: transfer.id, part });
@@ -138,17 +141,23 @@ export function downloads({
         asked.set(part, data);
       };
       for (let part = 0; part < Math.min(parts, downloadWindow); part++) askPart(part);
+      let written = 0;
       for (let part = 0; part < parts; part++) {
-        const expected = Math.min(downloadChunkBytes, opened.size - part * downloadChunkBytes);
         const data = await asked.get(part)!;
-        if (!isBase64(data) || base64Bytes(data) !== expected) {
-          throw new Ended(downloadTexts.unreadable);
-        }
-        await file.append(data);
+        const bytes = isBase64(data) ? base64Bytes(data) : -1;
+        const fits =
+          size === null
+            ? bytes >= 0 && bytes <= downloadChunkBytes
+            : bytes === Math.min(downloadChunkBytes, size - written);
+        if (!fits) throw new Ended(downloadTexts.unreadable);
+        if (bytes > 0) await file.append(data);
         // A written part is let go: the app holds only the parts in flight.
         asked.delete(part);
         if (transfer.cancelled) throw new Cancelled();
-        shown.moved(part * downloadChunkBytes + expected);
+        written += bytes;
+        shown.moved(written);
+        // Of a body whose length the page learns at its end, a short part is the last.
+        if (bytes < downloadChunkBytes) break;
         if (part + downloadWindow < parts) askPart(part + downloadWindow);
       }
       notify(downloadTexts.saved(file.name, file.place), { uri: file.uri, type: file.type });

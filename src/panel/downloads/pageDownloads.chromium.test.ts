@@ -1,15 +1,18 @@
 import { createHash } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
 import type { Frame, Page } from 'playwright-core';
 
 import { chromiumForTests } from '../../../test/chromiumForTests';
 import { deferred } from '../../../test/deferred';
+import { loopbackServer } from '../../../test/loopbackServer';
 import { memorySink, type MemorySinkOptions } from '../../../test/memorySink';
 import { openPanelPage, panelAddress } from '../../../test/panelPage';
-import { downloadChunkBytes as chunk, downloadWindow } from '../bridge/protocol';
+import { downloadChunkBytes as chunk, downloadWindow, pageBridgeEntry } from '../bridge/protocol';
 import { NavigationVerdict, decideNavigation } from '../navigation/navigationPolicy';
 import { PanelSettings } from '../PanelSettings';
-import { transfers } from '../transfers';
+import { transfers, type Transfers } from '../transfers';
 import { downloadTexts } from './downloads';
 
 const chromium = chromiumForTests();
@@ -30,12 +33,17 @@ function patterned(length: number): Uint8Array {
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 /** The panel page with the app saving into memory; notes each message the user sees. */
-async function open(sinkOptions: MemorySinkOptions = {}, underWay = transfers()) {
+async function open(
+  sinkOptions: MemorySinkOptions = {},
+  underWay = transfers(),
+  { browser = chromium.browser, ignoreHTTPSErrors = false } = {},
+) {
   const sink = memorySink(sinkOptions);
   const notices: string[] = [];
   const handedOut: string[] = [];
   const noticeWaiters: (() => void)[] = [];
-  const panel = await openPanelPage(chromium.browser, {
+  const panel = await openPanelPage(browser, {
+    ignoreHTTPSErrors,
     downloadSink: sink.sink,
     transfers: underWay,
     decideNavigation: (address, saveInApp) =>
@@ -408,6 +416,201 @@ describe('downloads of the panel host', () => {
     expect(panel.handedOut).toEqual([`${panelAddress}app/download/report.csv`]);
     expect(panel.sink.files).toEqual([]);
     expect(panel.page.url()).toBe(panelAddress);
+  });
+});
+
+describe('a panel file whose body arrives in pieces', () => {
+  const server = loopbackServer(PanelSettings.panelHost);
+  const streaming = chromiumForTests(server.launchArgs);
+  const address = 'stream/report.bin';
+  // More than a part's bytes, so the first can go before the rest is sent.
+  const firstPiece = chunk + 100;
+
+  /** The panel page, its /stream/ files from the loopback server as from the network. */
+  async function openStreaming(sinkOptions: MemorySinkOptions = {}, underWay = transfers()) {
+    const panel = await open(sinkOptions, underWay, {
+      browser: streaming.browser,
+      ignoreHTTPSErrors: true,
+    });
+    streaming.track(panel.context);
+    await panel.context.route(`${panelAddress}stream/**`, (route) => route.continue());
+    return panel;
+  }
+  const click = (panel: Panel) =>
+    panel.page.evaluate((href) => {
+      const a = document.createElement('a');
+      a.href = href;
+      a.download = 'report.bin';
+      a.click();
+    }, address);
+  /** A part's reply: the only message of that size. */
+  const isPart = (message: { data: string }) => message.data.length > chunk;
+
+  /** Serves the first piece of `body` at once and the rest when `rest` says; notes the end. */
+  function serveInPieces(body: Buffer, headers: Record<string, string | number>) {
+    const rest = deferred<void>();
+    const served = { ended: false, closed: deferred<void>() };
+    server.serve((_request, response) => {
+      response.on('close', () => served.closed.resolve());
+      response.writeHead(200, { 'Content-Type': 'application/octet-stream', ...headers });
+      response.write(body.subarray(0, firstPiece));
+      void rest.promise.then(() => {
+        served.ended = true;
+        response.end(body.subarray(firstPiece));
+      });
+    });
+    return { ...served, sendRest: () => rest.resolve() };
+  }
+
+  it.each<{ behaviour: string; size: number; declared: boolean }>([
+    { behaviour: 'its length declared', size: 3 * chunk + 5, declared: true },
+    { behaviour: 'no length, sent in chunks', size: 3 * chunk + 5, declared: false },
+    // The last part the page hands is empty: only the body's end tells it is over.
+    { behaviour: 'no length and a whole number of parts', size: 2 * chunk, declared: false },
+  ])(
+    'hands the app the first part before the body has ended: $behaviour',
+    async ({ size, declared }) => {
+      const body = Buffer.from(patterned(size));
+      const served = serveInPieces(body, declared ? { 'Content-Length': size } : {});
+      const panel = await openStreaming();
+      await click(panel);
+      await panel.message(isPart);
+      expect(served.ended).toBe(false);
+      served.sendRest();
+      await panel.noticed(1);
+      expect(panel.notices).toEqual([downloadTexts.saved('report.bin', 'Documents/Tarvilo')]);
+      expect(panel.sink.kept().map((file) => sha256(file.bytes))).toEqual([sha256(body)]);
+      expect(panel.sink.log.largestAppend).toBeLessThanOrEqual(chunk);
+      expect(panel.platformDownloads).toEqual([]);
+      expect(panel.scriptErrors).toEqual([]);
+    },
+  );
+
+  it('saves the decoded bytes of a compressed body, whose declared length is the encoding', async () => {
+    const body = Buffer.from(patterned(MiB).map((byte) => byte & 3));
+    const encoded = gzipSync(body);
+    expect(encoded.length).toBeLessThan(body.length);
+    server.serve((_request, response) =>
+      response
+        .writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': encoded.length })
+        .end(encoded),
+    );
+    const panel = await openStreaming();
+    await click(panel);
+    await panel.noticed(1);
+    expect(panel.notices).toEqual([downloadTexts.saved('report.bin', 'Documents/Tarvilo')]);
+    expect(panel.sink.kept().map((file) => sha256(file.bytes))).toEqual([sha256(body)]);
+  });
+
+  it.each<{ behaviour: string; headers: Record<string, number> }>([
+    { behaviour: 'short of its declared length', headers: { 'Content-Length': 4 * chunk } },
+    { behaviour: 'of unknown length, without its last chunk', headers: {} },
+  ])('tells the user of a body cut off $behaviour, and leaves no file', async ({ headers }) => {
+    const body = Buffer.from(patterned(firstPiece));
+    server.serve((_request, response: ServerResponse) => {
+      response.writeHead(200, headers);
+      response.write(body, () => response.socket?.destroy());
+    });
+    const panel = await openStreaming();
+    await click(panel);
+    await panel.noticed(1);
+    expect(panel.notices).toEqual([downloadTexts.unreadable]);
+    expect(panel.sink.kept()).toEqual([]);
+    expect(panel.sink.files.every((file) => file.removed)).toBe(true);
+    expect(panel.scriptErrors).toEqual([]);
+  });
+
+  it.each<{ behaviour: string; text: string; stop(panel: Panel, underWay: Transfers): unknown }>([
+    {
+      behaviour: 'the user cancels',
+      text: downloadTexts.cancelled('report.bin'),
+      stop: (_panel, underWay) => underWay.cancelAll(),
+    },
+    {
+      behaviour: 'the page reloads',
+      text: downloadTexts.pageLeft,
+      stop: (panel) => panel.page.reload(),
+    },
+  ])('ends the fetch mid-body and leaves nothing when $behaviour', async ({ text, stop }) => {
+    const served = serveInPieces(Buffer.from(patterned(8 * chunk)), {
+      'Content-Length': 8 * chunk,
+    });
+    const firstWrite = deferred<void>();
+    const underWay = transfers(0);
+    const panel = await openStreaming({ appendGate: async () => firstWrite.resolve() }, underWay);
+    await click(panel);
+    await firstWrite.promise;
+    await stop(panel, underWay);
+    await panel.noticed(1);
+    // The server sees its response given up before it ended.
+    await served.closed.promise;
+    expect(served.ended).toBe(false);
+    expect(panel.notices).toEqual([text]);
+    expect(panel.sink.kept()).toEqual([]);
+    expect(panel.sink.files.map((file) => file.removed)).toEqual([true]);
+    expect(underWay.current()).toBeNull();
+    // Nothing of the fetch is left in the page.
+    expect(
+      await panel.page.evaluate(() => document.documentElement.lastElementChild!.localName),
+    ).toBe('body');
+    served.sendRest();
+  });
+
+  it('refuses a part handed already, asked twice or past the window, and saves the file', async () => {
+    const size = 6 * chunk;
+    const body = Buffer.from(patterned(size));
+    const served = serveInPieces(body, { 'Content-Length': size });
+    const panel = await openStreaming();
+    await click(panel);
+    // Part 0 is handed; parts 1 to 3 wait for bytes the server holds back.
+    await panel.message(isPart);
+    const asked = [
+      { step: 900, part: 0 },
+      { step: 901, part: 1 },
+      { step: 902, part: 1 + downloadWindow },
+    ];
+    await panel.page.evaluate(
+      ({ entry, asked }) => {
+        const bridge = (window as any)[entry];
+        for (const { step, part } of asked) bridge.answer({ op: 'read', step, id: 1, part });
+      },
+      { entry: pageBridgeEntry, asked },
+    );
+    const replies = () => panel.sent('reply').filter((reply) => (reply.step as number) >= 900);
+    await panel.message(() => replies().length === asked.length);
+    expect(replies().map(({ step, part, ok }) => ({ step, part, ok }))).toEqual(
+      asked.map((ask) => ({ ...ask, ok: false })),
+    );
+    served.sendRest();
+    await panel.noticed(1);
+    expect(panel.notices).toEqual([downloadTexts.saved('report.bin', 'Documents/Tarvilo')]);
+    expect(panel.sink.kept().map((file) => sha256(file.bytes))).toEqual([sha256(body)]);
+  });
+
+  it('reads the body whole first in a web view whose responses have no stream', async () => {
+    const body = Buffer.from(patterned(3 * chunk + 5));
+    const rest = deferred<void>();
+    const served = { ended: false };
+    server.serve((_request, response) => {
+      response.writeHead(200, { 'Content-Length': body.length });
+      response.write(body.subarray(0, firstPiece));
+      // The rest a moment later: long enough that a stream would have handed a part by then.
+      setTimeout(() => {
+        served.ended = true;
+        response.end(body.subarray(firstPiece));
+        rest.resolve();
+      }, 300);
+    });
+    const panel = await openStreaming();
+    await panel.context.addInitScript(() => delete (Response.prototype as any).body);
+    await panel.page.reload();
+    await click(panel);
+    await panel.message(isPart);
+    expect(served.ended).toBe(true);
+    await panel.noticed(1);
+    expect(panel.notices).toEqual([downloadTexts.saved('report.bin', 'Documents/Tarvilo')]);
+    expect(panel.sink.kept().map((file) => sha256(file.bytes))).toEqual([sha256(body)]);
+    await rest.promise;
   });
 });
 

@@ -1,5 +1,6 @@
 import {
   downloadChunkBytes,
+  downloadWindow,
   pageBridgeEntry,
   printChunkChars,
   printCopyLimitChars,
@@ -18,6 +19,7 @@ export function pageScript(secret: string, bridgeOrigins: readonly string[]): st
     bridgeOrigins,
     entry: pageBridgeEntry,
     downloadChunkBytes,
+    downloadWindow,
     printChunkChars,
     printCopyLimitChars,
   };

@@ -13,15 +13,19 @@ export type DownloadMessage =
   | { op: 'close'; id: number }
   | { op: 'save'; address: string };
 
+/** A file found behind a download's address, handed to the app in the parts it asks. */
 interface Found {
-  blob: Blob;
-  disposition: string;
+  opened: OpenedDownload;
+  /** Answers the app's ask for a part. */
+  read(step: number, part: number): void;
+  /** The app is done with it: a body still arriving stops, and nothing of it is kept. */
+  close(): void;
 }
 
 interface Download {
   address: string;
   found: Promise<Found> | null;
-  file?: Blob;
+  file?: Found;
 }
 
 interface PendingClick {
@@ -43,33 +47,228 @@ class Refused extends Error {
   }
 }
 
+/** How the page hands a file's parts to the app. */
+interface Handing {
+  channel: PageChannel;
+  chunkBytes: number;
+  /** Parts the app keeps asked at once: how far the page reads a body ahead of it. */
+  windowParts: number;
+}
+
+/** A file the page holds whole: each part is read from it when asked. */
+function wholeFile({ channel, chunkBytes }: Handing, blob: Blob, disposition: string): Found {
+  const named = blob as Partial<File>;
+  return {
+    opened: {
+      size: blob.size,
+      type: blob.type,
+      fileName: typeof named.name === 'string' ? named.name : '',
+      disposition,
+    },
+    // FileReader encodes off the main thread; only the data address is built here. The reply
+    // names the part its bytes were read from.
+    read(step, part) {
+      const reader = new FileReader();
+      reader.onload = () => {
+        const text = String(reader.result);
+        channel.replyData(step, text.slice(text.indexOf(',') + 1), part);
+      };
+      reader.onerror = () => channel.refuse(step, undefined, part);
+      reader.readAsDataURL(blob.slice(part * chunkBytes, (part + 1) * chunkBytes));
+    },
+    close() {},
+  };
+}
+
+/**
+ * The length a response's body will have, where the page can be sure of it: its own origin's
+ * response, whose Content-Length counts the bytes as the body yields them (an encoded body's
+ * counts the encoding, and another origin's may hide its Content-Encoding). Else null: the body
+ * tells its length only when it ends.
+ */
+function declaredLength(response: Response): number | null {
+  const length = response.headers.get('Content-Length');
+  if (response.type !== 'basic' || response.headers.get('Content-Encoding') !== null) return null;
+  // An empty body declared is read as one of unknown length, whose end the app waits for.
+  return length !== null && /^\d{1,15}$/.test(length) && Number(length) > 0 ? Number(length) : null;
+}
+
+/**
+ * A body handed to the app while it arrives. Each part goes once its bytes are in, in order,
+ * each to its own ask; the last only once the body has ended, so that a body cut short or
+ * running past its declared length is refused rather than saved wrong. Of a body whose length
+ * is unknown, a part short of a whole chunk is the last (empty when the length was a multiple
+ * of it). The page reads at most the window ahead of the part it hands next; what the stream
+ * has not been asked for waits in the network.
+ */
+function streamedBody(
+  { channel, chunkBytes, windowParts }: Handing,
+  response: Response,
+  stream: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>>,
+  ended: () => void,
+): Found {
+  const size = declaredLength(response);
+  // What arrived and is not handed yet, as Blobs, the first from `heldFrom` on: each piece is
+  // copied out of the stream once, and a part is sliced from them. The rest of a piece is never
+  // sliced anew, which would copy it again for every part.
+  const held: Blob[] = [];
+  let heldFrom = 0;
+  let heldBytes = 0;
+  let received = 0;
+  let nextPart = 0;
+  const asked = new Map<number, number>();
+  let reading = false;
+  // Parts being encoded: two at most, so the page never posts a window of parts back to back.
+  let encoding = 0;
+  let state: 'arriving' | 'done' | 'failed' | 'closed' = 'arriving';
+
+  function finish(to: 'done' | 'failed' | 'closed'): void {
+    if (state !== 'arriving') return;
+    state = to;
+    if (to !== 'done') {
+      stream.cancel().catch(() => {});
+      held.length = 0;
+      heldFrom = 0;
+      heldBytes = 0;
+    }
+    ended();
+  }
+
+  function take(bytes: number): Blob {
+    const pieces: Blob[] = [];
+    let left = bytes;
+    while (left > 0) {
+      const first = held[0]!;
+      const end = Math.min(first.size, heldFrom + left);
+      pieces.push(heldFrom === 0 && end === first.size ? first : first.slice(heldFrom, end));
+      left -= end - heldFrom;
+      heldFrom = end;
+      if (end === first.size) {
+        held.shift();
+        heldFrom = 0;
+      }
+    }
+    heldBytes -= bytes;
+    return pieces.length === 1 ? pieces[0]! : new Blob(pieces);
+  }
+
+  function hand(): void {
+    if (state === 'failed' || state === 'closed') {
+      for (const [part, step] of asked) channel.refuse(step, undefined, part);
+      asked.clear();
+      return;
+    }
+    const ready = () => {
+      const reachesEnd = size !== null && (nextPart + 1) * chunkBytes >= size;
+      return state === 'done' || (heldBytes >= chunkBytes && !reachesEnd);
+    };
+    while (asked.has(nextPart) && ready() && encoding < 2) {
+      const step = asked.get(nextPart)!;
+      const part = nextPart;
+      asked.delete(part);
+      nextPart += 1;
+      encoding += 1;
+      const reader = new FileReader();
+      reader.onloadend = () => {
+        encoding -= 1;
+        if (state === 'closed') return;
+        if (reader.error) channel.refuse(step, undefined, part);
+        else {
+          const text = String(reader.result);
+          channel.replyData(step, text.slice(text.indexOf(',') + 1), part);
+        }
+        hand();
+      };
+      reader.readAsDataURL(take(Math.min(chunkBytes, heldBytes)));
+    }
+    if (state === 'arriving' && !reading && heldBytes < windowParts * chunkBytes) pull();
+  }
+
+  function pull(): void {
+    reading = true;
+    stream.read().then(
+      (result) => {
+        reading = false;
+        if (state !== 'arriving') return;
+        if (result.done) {
+          finish(size === null || received === size ? 'done' : 'failed');
+        } else {
+          received += result.value.length;
+          held.push(new Blob([result.value]));
+          heldBytes += result.value.length;
+          if (size !== null && received > size) finish('failed');
+        }
+        hand();
+      },
+      () => {
+        reading = false;
+        finish('failed');
+        hand();
+      },
+    );
+  }
+
+  // The first parts are read while the app makes its file.
+  pull();
+  return {
+    opened: {
+      size,
+      type: (response.headers.get('Content-Type') || '').toLowerCase(),
+      fileName: '',
+      disposition: response.headers.get('Content-Disposition') || '',
+    },
+    read(step, part) {
+      // A part handed already, asked twice, or past the window cannot be read from the stream.
+      if (part < nextPart || asked.has(part) || part >= nextPart + windowParts) {
+        channel.refuse(step, undefined, part);
+        return;
+      }
+      asked.set(part, step);
+      hand();
+    },
+    close() {
+      finish('closed');
+      asked.clear();
+    },
+  };
+}
+
 /**
  * Fetches a download with the fetch of a frame the page script makes for it, which the page's
- * own wrappers of fetch never saw; the frame goes once the body is read. The frame is
- * about:blank, so it has the page's origin, cookies and Content-Security-Policy: when the
- * policy refuses a blob: it refuses a blob the frame makes too, which tells a refusal from an
- * address the page revoked. It sits in a closed shadow root, where a frame counts in no
- * window's `length` or `frames`: neither the panel's scripts nor another site's frame can count
- * it, so none learns that a download is under way. A frame made once for the page's whole life
- * would do the same, but would sit in the page for good.
+ * own wrappers of fetch never saw; the frame goes once the body is read or let go (leaving it
+ * earlier would end the fetch). The frame is about:blank, so it has the page's origin, cookies
+ * and Content-Security-Policy: when the policy refuses a blob: it refuses a blob the frame makes
+ * too, which tells a refusal from an address the page revoked. It sits in a closed shadow root,
+ * where a frame counts in no window's `length` or `frames`: neither the panel's scripts nor
+ * another site's frame can count it, so none learns that a download is under way. A frame made
+ * once for the page's whole life would do the same, but would sit in the page for good.
+ *
+ * Where the web view streams a response's body (every Chrome since 52), its parts go to the app
+ * as they arrive; elsewhere the body is read whole first.
  */
-function fetchFile(address: string): Promise<Found> {
+function fetchFile(handing: Handing, address: string): Promise<Found> {
   const host = document.createElement('span');
   host.style.display = 'none';
   const frame = document.createElement('iframe');
   host.attachShadow({ mode: 'closed' }).appendChild(frame);
   document.documentElement.appendChild(host);
   const view = frame.contentWindow as Window & typeof globalThis;
+  const remove = () => host.remove();
   // With the cookies the panel's own scripts would send: the other panel host's files are read
   // where its CORS allows a credentialed fetch from this origin, and refused otherwise.
   const read = view.fetch(address, { credentials: 'include' }).then(
-    (response) => {
+    (response): Found | Promise<Found> => {
       if (!response.ok) throw new Refused(undefined);
-      return response.blob().then((blob) => ({
+      const body = response.body as ReadableStream<Uint8Array<ArrayBuffer>> | null | undefined;
+      if (body && typeof body.getReader === 'function') {
+        return streamedBody(handing, response, body.getReader(), remove);
+      }
+      return response.blob().then((blob) => {
+        remove();
         // A Blob of this realm, which outlives the frame.
-        blob: new Blob([blob], { type: blob.type }),
-        disposition: response.headers.get('Content-Disposition') || '',
-      }));
+        const file = new Blob([blob], { type: blob.type });
+        return wholeFile(handing, file, response.headers.get('Content-Disposition') || '');
+      });
     },
     () => {
       if (!/^blob:/i.test(address)) throw new Refused('unfetched');
@@ -86,8 +285,7 @@ function fetchFile(address: string): Promise<Found> {
       );
     },
   );
-  const remove = () => host.remove();
-  read.then(remove, remove);
+  read.catch(remove);
   return read;
 }
 
@@ -115,7 +313,12 @@ function linkOf(node: EventTarget): { element: Element; href: string } | null {
  * it, in shadow roots and in the page's same-origin frames. The page gives the app the bytes in
  * the chunks the app asks for, several in flight, each read when asked.
  */
-export function pageDownloads(channel: PageChannel, chunkBytes: number): PageDownloads {
+export function pageDownloads(
+  channel: PageChannel,
+  chunkBytes: number,
+  windowParts: number,
+): PageDownloads {
+  const handing: Handing = { channel, chunkBytes, windowParts };
   // The page's own files by their blob: address, while the address lives: they keep their name,
   // and a page that revokes the address right after its click still gets its file saved.
   const liveBlobs = new Map<string, Blob>();
@@ -260,10 +463,10 @@ export function pageDownloads(channel: PageChannel, chunkBytes: number): PageDow
     const id = nextDownload++;
     const known = blob ?? liveBlobs.get(address);
     let found: Promise<Found> | null = null;
-    if (known) found = Promise.resolve({ blob: known, disposition: '' });
+    if (known) found = Promise.resolve(wholeFile(handing, known, ''));
     else if (/^data:/i.test(address)) {
-      found = dataAddressBlob(address).then((blob) => ({ blob, disposition: '' }));
-    } else if (/^blob:/i.test(address)) found = fetchFile(address);
+      found = dataAddressBlob(address).then((blob) => wholeFile(handing, blob, ''));
+    } else if (/^blob:/i.test(address)) found = fetchFile(handing, address);
     found?.catch(() => {});
     downloads.set(id, { address, found });
     // The app needs no more of a data: address than its type, which its bytes follow; one with no
@@ -275,34 +478,14 @@ export function pageDownloads(channel: PageChannel, chunkBytes: number): PageDow
   }
 
   function open(step: number, download: Download): void {
-    if (!download.found) download.found = fetchFile(download.address);
+    if (!download.found) download.found = fetchFile(handing, download.address);
     download.found.then(
-      ({ blob, disposition }) => {
-        download.file = blob;
-        const named = blob as Partial<File>;
-        const opened: OpenedDownload = {
-          size: blob.size,
-          type: blob.type,
-          fileName: typeof named.name === 'string' ? named.name : '',
-          disposition,
-        };
-        channel.reply(step, opened);
+      (found) => {
+        download.file = found;
+        channel.reply(step, found.opened);
       },
       (error: unknown) => channel.refuse(step, error instanceof Refused ? error.reason : undefined),
     );
-  }
-
-  // FileReader encodes off the main thread; only the data address is built here. The app keeps
-  // several parts asked, so the next is being read while the app writes one; the reply names
-  // the part its bytes were read from.
-  function read(step: number, file: Blob, part: number): void {
-    const reader = new FileReader();
-    reader.onload = () => {
-      const text = String(reader.result);
-      channel.replyData(step, text.slice(text.indexOf(',') + 1), part);
-    };
-    reader.onerror = () => channel.refuse(step, undefined, part);
-    reader.readAsDataURL(file.slice(part * chunkBytes, (part + 1) * chunkBytes));
   }
 
   // The app's scripts reach this document alone, so a step for a download it does not hold is
@@ -313,11 +496,17 @@ export function pageDownloads(channel: PageChannel, chunkBytes: number): PageDow
       return startDownload(message.address, '', revokedBlobs.get(message.address));
     }
     const download = downloads.get(message.id);
-    if (message.op === 'close') downloads.delete(message.id);
-    else if (!download || (message.op === 'read' && !download.file)) {
+    if (message.op === 'close') {
+      downloads.delete(message.id);
+      // A fetch still waiting for its response stops once it has one.
+      download?.found?.then(
+        (found) => found.close(),
+        () => {},
+      );
+    } else if (!download || (message.op === 'read' && !download.file)) {
       channel.refuse(message.step, undefined, message.op === 'read' ? message.part : undefined);
     } else if (message.op === 'open') open(message.step, download);
-    else read(message.step, download.file!, message.part);
+    else download.file!.read(message.step, message.part);
   }
 
   return {

@@ -19,7 +19,7 @@ export function start(config: PageConfig): void {
 
   const channel = pageChannel(config.secret);
   const inputs = fileInputs(channel);
-  const downloads = pageDownloads(channel, config.downloadChunkBytes);
+  const downloads = pageDownloads(channel, config.downloadChunkBytes, config.downloadWindow);
   const printing = pagePrinting(channel, config.printChunkChars, config.printCopyLimitChars);
 
   function answer(message: AppMessage, data?: string): void {
