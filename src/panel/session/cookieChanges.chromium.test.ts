@@ -71,10 +71,10 @@ describe("the panel's cookies, changed without a page load", () => {
 describe("a page's flood of cookie changes", () => {
   it('costs the app at most three writes a second, the last change written', async () => {
     const writes: number[] = [];
-    // CookieManager.flush() on a phone: a few milliseconds of disk, off the app's thread.
+    // CookieManager.flush() on a phone: disk work off the app's thread, settled on a later turn.
     const writer = cookieWriter(() => {
       writes.push(performance.now());
-      return new Promise((resolve) => setTimeout(resolve, 5));
+      return new Promise((resolve) => setImmediate(resolve));
     });
     let heard = 0;
     let lastChangeAt = 0;
@@ -96,14 +96,20 @@ describe("a page's flood of cookie changes", () => {
       (ms) =>
         new Promise<number>((resolve) => {
           let seen = 0;
-          window.cookieStore.addEventListener('change', () => (seen += 1));
+          let last = '';
+          let done = false;
+          window.cookieStore.addEventListener('change', (event) => {
+            seen += 1;
+            // The last change's event comes after the last write of the cookie: wait for it.
+            if (done && event.changed.some(({ value }) => value === last)) resolve(seen);
+          });
           const end = performance.now() + ms;
           const flood = setInterval(() => {
-            document.cookie = `flood=${Math.random()}; path=/`;
+            last = String(Math.random());
+            document.cookie = `flood=${last}; path=/`;
             if (performance.now() < end) return;
             clearInterval(flood);
-            // The last change's event comes after the last write of the cookie.
-            setTimeout(() => resolve(seen), 50);
+            done = true;
           }, 1);
         }),
       floodMs,
