@@ -307,6 +307,77 @@ describe('files a panel page makes', () => {
   });
 });
 
+describe('exports made by the libraries panels use', () => {
+  const library = (file: string) => readFileSync(require.resolve(file), 'utf8');
+  const rows = 20_000;
+  /** A sheet of orders, large enough to cross several parts, made by SheetJS in the page. */
+  const writeOrders = `const sheet = XLSX.utils.aoa_to_sheet([['الطلب', 'العميل', 'المبلغ'],
+       ...Array.from({ length: ${rows} }, (_, i) => [i + 1, 'عميل ' + (i + 1), (i * 7) % 1000])]);
+     const book = XLSX.utils.book_new();
+     XLSX.utils.book_append_sheet(book, sheet, 'الطلبات');
+     XLSX.writeFile(book, 'الطلبات.xlsx');`;
+
+  /** The rows SheetJS reads back from a saved workbook. */
+  function ordersIn(bytes: Uint8Array): unknown[][] {
+    const { read, utils } = require('xlsx') as typeof import('xlsx');
+    const book = read(bytes, { type: 'array' });
+    return utils.sheet_to_json(book.Sheets['الطلبات']!, { header: 1 });
+  }
+
+  it.each([
+    {
+      behaviour: "through FileSaver's saveAs, which SheetJS takes when the page has it",
+      keep: true,
+    },
+    { behaviour: 'through its own link, where the page has no saveAs', keep: false },
+  ])('saves a SheetJS workbook $behaviour', async ({ keep }) => {
+    const panel = await open();
+    if (!keep) await panel.page.evaluate(() => delete (window as any).saveAs);
+    await panel.page.addScriptTag({ content: library('xlsx/dist/xlsx.full.min.js') });
+    await panel.page.evaluate(writeOrders);
+    await panel.noticed(1);
+
+    expect(panel.notices).toEqual([downloadTexts.saved('الطلبات.xlsx', 'Documents/Tarvilo')]);
+    const [file] = panel.sink.kept();
+    expect(file!.name).toBe('الطلبات.xlsx');
+    expect(file!.bytes.length).toBeGreaterThan(2 * chunk);
+    const saved = ordersIn(file!.bytes);
+    expect(saved).toHaveLength(rows + 1);
+    expect(saved[0]).toEqual(['الطلب', 'العميل', 'المبلغ']);
+    expect(saved[rows]).toEqual([rows, `عميل ${rows}`, ((rows - 1) * 7) % 1000]);
+    expect(panel.platformDownloads).toEqual([]);
+    expect(panel.scriptErrors).toEqual([]);
+  });
+
+  it("saves a jsPDF document's save(), byte for byte what jsPDF made", async () => {
+    const panel = await open();
+    await panel.page.addScriptTag({ content: library('jspdf/dist/jspdf.umd.min.js') });
+    const made = await panel.page.evaluate(() => {
+      const doc = new (window as any).jspdf.jsPDF();
+      // The same bytes on every output of this document.
+      doc.setCreationDate(new Date(Date.UTC(2026, 0, 1)));
+      doc.setFileId('00000000000000000000000000000000');
+      for (let page = 1; page <= 40; page++) {
+        if (page > 1) doc.addPage();
+        for (let line = 0; line < 50; line++)
+          doc.text(`Invoice ${page}-${line}`, 10, 10 + line * 5);
+      }
+      const bytes = new Uint8Array(doc.output('arraybuffer') as ArrayBuffer);
+      doc.save('invoice.pdf');
+      return Array.from(bytes);
+    });
+    await panel.noticed(1);
+
+    expect(panel.notices).toEqual([downloadTexts.saved('invoice.pdf', 'Documents/Tarvilo')]);
+    const [file] = panel.sink.kept();
+    expect(file!.name).toBe('invoice.pdf');
+    expect(sha256(file!.bytes)).toBe(sha256(Uint8Array.from(made)));
+    expect(Buffer.from(file!.bytes.subarray(0, 5)).toString()).toBe('%PDF-');
+    expect(panel.platformDownloads).toEqual([]);
+    expect(panel.scriptErrors).toEqual([]);
+  });
+});
+
 describe('downloads of the panel host', () => {
   const body = Buffer.from(patterned(3 * MiB + 11));
 

@@ -1,4 +1,5 @@
 import { build } from 'esbuild';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
@@ -195,5 +196,50 @@ describe("an upload widget's wait for its files (react-dropzone)", () => {
     const panel = await pickThenFocus(async () => []);
     await panel.page.waitForFunction(() => (window as any).widgetEvents.length > 0);
     expect(await widgetEvents(panel.page)).toEqual([['cancel']]);
+  });
+});
+
+describe('an upload widget of its own markup (FilePond)', () => {
+  const scans: Record<string, MemoryFile> = Object.fromEntries(
+    [1, 2].map((n) => [
+      `file:///cache/picked/${n}/مسح ${n}.pdf`,
+      {
+        name: `مسح ${n}.pdf`,
+        type: 'application/pdf',
+        lastModified: n,
+        bytes: new Uint8Array(MiB + n).fill(n),
+      },
+    ]),
+  );
+
+  it('takes the picked files in through its Browse link, each whole', async () => {
+    const panel = await open({
+      pickFiles: async () => Object.keys(scans),
+      pickedFiles: memoryFiles(scans).reader,
+    });
+    await panel.page.addScriptTag({
+      content: readFileSync(require.resolve('filepond/dist/filepond.min.js'), 'utf8'),
+    });
+    await panel.page.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.multiple = true;
+      document.body.prepend(input);
+      const pond = (window as any).FilePond.create(input);
+      const added: unknown[] = [];
+      (window as any).pondAdded = added;
+      pond.on('addfile', async (error: unknown, item: { file: File }) => {
+        const bytes = new Uint8Array(await item.file.arrayBuffer());
+        added.push([error, item.file.name, bytes.length, bytes[0], bytes[bytes.length - 1]]);
+      });
+    });
+    await panel.page.click('.filepond--label-action');
+    await panel.page.waitForFunction(() => (window as any).pondAdded.length === 2);
+    const added = await panel.page.evaluate(() => (window as any).pondAdded as unknown[]);
+    expect(added).toEqual([
+      [null, 'مسح 1.pdf', MiB + 1, 1, 1],
+      [null, 'مسح 2.pdf', MiB + 2, 2, 2],
+    ]);
+    expect(panel.scriptErrors).toEqual([]);
   });
 });
