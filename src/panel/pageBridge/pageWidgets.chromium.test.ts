@@ -199,7 +199,7 @@ describe("an upload widget's wait for its files (react-dropzone)", () => {
   });
 });
 
-describe('an upload widget of its own markup (FilePond)', () => {
+describe('upload widgets of their own markup', () => {
   const scans: Record<string, MemoryFile> = Object.fromEntries(
     [1, 2].map((n) => [
       `file:///cache/picked/${n}/مسح ${n}.pdf`,
@@ -212,14 +212,24 @@ describe('an upload widget of its own markup (FilePond)', () => {
     ]),
   );
 
-  it('takes the picked files in through its Browse link, each whole', async () => {
+  /** Starts `widget` on a panel page whose picker answers the scans. */
+  async function pageWith(widget: string) {
     const panel = await open({
       pickFiles: async () => Object.keys(scans),
       pickedFiles: memoryFiles(scans).reader,
     });
-    await panel.page.addScriptTag({
-      content: readFileSync(require.resolve('filepond/dist/filepond.min.js'), 'utf8'),
-    });
+    await panel.page.addScriptTag({ content: widget });
+    return panel;
+  }
+  const eachWhole = [
+    ['مسح 1.pdf', MiB + 1, 1, 1],
+    ['مسح 2.pdf', MiB + 2, 2, 2],
+  ];
+
+  it('takes the picked files into FilePond through its Browse link, each whole', async () => {
+    const panel = await pageWith(
+      readFileSync(require.resolve('filepond/dist/filepond.min.js'), 'utf8'),
+    );
     await panel.page.evaluate(() => {
       const input = document.createElement('input');
       input.type = 'file';
@@ -236,10 +246,21 @@ describe('an upload widget of its own markup (FilePond)', () => {
     await panel.page.click('.filepond--label-action');
     await panel.page.waitForFunction(() => (window as any).pondAdded.length === 2);
     const added = await panel.page.evaluate(() => (window as any).pondAdded as unknown[]);
-    expect(added).toEqual([
-      [null, 'مسح 1.pdf', MiB + 1, 1, 1],
-      [null, 'مسح 2.pdf', MiB + 2, 2, 2],
-    ]);
+    expect(added).toEqual(eachWhole.map((file) => [null, ...file]));
+    expect(panel.scriptErrors).toEqual([]);
+  });
+
+  it("takes the picked files into Uppy's Dashboard through its browse button, each whole", async () => {
+    const uppy = await build({
+      entryPoints: [path.join(__dirname, '../../../test/fixtures/uppyDashboard.ts')],
+      bundle: true,
+      write: false,
+      format: 'iife',
+    });
+    const panel = await pageWith(uppy.outputFiles[0]!.text);
+    await panel.page.click('.uppy-Dashboard-browse');
+    await panel.page.waitForFunction(() => (window as any).uppyAdded.length === 2);
+    expect(await panel.page.evaluate(() => (window as any).uppyAdded)).toEqual(eachWhole);
     expect(panel.scriptErrors).toEqual([]);
   });
 });
