@@ -69,6 +69,18 @@ async function open(
 
 type Panel = Awaited<ReturnType<typeof open>>;
 
+/** A click on an `<a download>` the page makes and never adds to the document. */
+const clickDownloadLink = (panel: Panel, href: string, download: string) =>
+  panel.page.evaluate(
+    ({ href, download }) => {
+      const a = document.createElement('a');
+      a.href = href;
+      a.download = download;
+      a.click();
+    },
+    { href, download },
+  );
+
 interface StartCase {
   behaviour: string;
   /** Starts a download of `patterned(size)` the way a page does. */
@@ -463,12 +475,7 @@ describe('downloads of the panel host', () => {
       ]),
     });
     const before = await counted();
-    await panel.page.evaluate(() => {
-      const a = document.createElement('a');
-      a.href = 'files/slow';
-      a.download = 'slow.csv';
-      a.click();
-    });
+    await clickDownloadLink(panel, 'files/slow', 'slow.csv');
     await fetching.promise;
     expect(await counted()).toEqual(before);
     answer.resolve();
@@ -507,13 +514,7 @@ describe('a panel file whose body arrives in pieces', () => {
     await panel.context.route(`${panelAddress}stream/**`, (route) => route.continue());
     return panel;
   }
-  const click = (panel: Panel) =>
-    panel.page.evaluate((href) => {
-      const a = document.createElement('a');
-      a.href = href;
-      a.download = 'report.bin';
-      a.click();
-    }, address);
+  const click = (panel: Panel) => clickDownloadLink(panel, address, 'report.bin');
   /** A part's reply: the only message of that size. */
   const isPart = (message: { data: string }) => message.data.length > chunk;
 
@@ -701,13 +702,7 @@ describe('downloads of the other panel host', () => {
       return route.fulfill({ contentType: 'text/csv', headers, body });
     });
   }
-  const click = (panel: Panel) =>
-    panel.page.evaluate((href) => {
-      const a = document.createElement('a');
-      a.href = href;
-      a.download = 'export.csv';
-      a.click();
-    }, address);
+  const click = (panel: Panel) => clickDownloadLink(panel, address, 'export.csv');
 
   it('saves into the chosen folder what its CORS lets the page read with the session', async () => {
     const panel = await open();
